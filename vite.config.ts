@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+// The dev server forwards the API and uploads to the platform server (npm run serve).
+const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  base: './',
+  build: { target: 'es2019', reportCompressedSize: true, chunkSizeWarningLimit: 300 },
+  server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/admin': apiTarget } },
+})
