@@ -1,0 +1,40 @@
+// Renders the app's own artwork: every art/static/**/*.svg becomes public/static/**/*.png,
+// and each tab icon in art/tabBar (drawn in currentColor) becomes its selected (red) and
+// idle (grey) picture. Run `npm run art` after changing a picture; the PNGs are committed.
+import { Resvg } from '@resvg/resvg-js'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+const out = join(root, 'public', 'static')
+
+function render(svg, file, width) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true } }).render().asPng()
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png)
+}
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? walk(path) : [path]
+  })
+}
+
+let count = 0
+for (const file of walk(join(root, 'art', 'static')).filter((f) => f.endsWith('.svg'))) {
+  const svg = readFileSync(file, 'utf8')
+  const width = Number(/data-width="(\d+)"/.exec(svg)?.[1] ?? /viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)?.[1] ?? 128) * 2
+  render(svg, join(out, relative(join(root, 'art', 'static'), file)).replace(/\.svg$/, '.png'), width)
+  count++
+}
+
+// tab n: n.png selected, nn.png idle
+const tabs = ['home', 'project', 'report', 'team', 'me']
+tabs.forEach((name, i) => {
+  const svg = readFileSync(join(root, 'art', 'tabBar', `${name}.svg`), 'utf8')
+  render(svg.replaceAll('currentColor', '#FF3331'), join(out, 'tabBar', `${i + 1}.png`), 72)
+  render(svg.replaceAll('currentColor', '#9A9CA0'), join(out, 'tabBar', `${i + 1}${i + 1}.png`), 72)
+  count += 2
+})
+console.log(`rendered ${count} pictures`)

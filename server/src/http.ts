@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** The reply envelope every API operation answers with. */
+export interface Envelope {
+  code: number | string
+  msg: string
+  data: unknown
+}
+
+export function ok(data: unknown = {}, msg = ''): Envelope {
+  return { code: 1, msg, data }
+}
+
+/**
+ * A refusal the user should read: code 0 with a Chinese message, or one of the platform's
+ * special codes (401 for a missing sign-in, "201" for a paused project ...).
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number | string = 0,
+  ) {
+    super(message)
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+interface TextRule {
+  min?: number
+  max?: number
+  optional?: boolean
+  pattern?: RegExp
+}
+
+const INT = /^-?\d{1,15}$/
+
+/**
+ * The parameters of one request (query and form body together), with checks that turn a
+ * missing, malformed or out-of-range value into a Refusal naming the field.
+ */
+export class Params {
+  constructor(private readonly raw: Record<string, unknown>) {}
+
+  static of(req: FastifyRequest): Params {
+    const query = isRecord(req.query) ? req.query : {}
+    const body = isRecord(req.body) ? req.body : {}
+    return new Params({ ...query, ...body })
+  }
+
+  /** The raw text of a field; undefined when absent. A repeated or nested field is refused. */
+  value(name: string): string | undefined {
+    const v = this.raw[name]
+    if (v === undefined || v === null) return undefined
+    if (typeof v === 'string') return v
+    if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+    throw new Refusal(`参数${name}格式不正确`)
+  }
+
+  has(name: string): boolean {
+    return this.value(name) !== undefined
+  }
+
+  text(name: string, label: string, rule: TextRule = {}): string {
+    const v = (this.value(name) ?? '').trim()
+    if (v === '') {
+      if (rule.optional) return ''
+      throw new Refusal(`请填写${label}`)
+    }
+    const length = [...v].length
+    if (rule.max !== undefined && length > rule.max) throw new Refusal(`${label}不能超过${rule.max}个字`)
+    if (rule.min !== undefined && length < rule.min) throw new Refusal(`${label}不能少于${rule.min}个字`)
+    if (rule.pattern && !rule.pattern.test(v)) throw new Refusal(`${label}格式不正确`)
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) throw new Refusal(`${label}含有非法字符`)
+    return v
+  }
+
+  /** An integer in [min, max]; an absent or empty value gives `fallback`, or is refused without one. */
+  int(name: string, label: string, min: number, max: number, fallback?: number): number {
+    const v = (this.value(name) ?? '').trim()
+    if (v === '') {
+      if (fallback !== undefined) return fallback
+      throw new Refusal(`缺少${label}`)
+    }
+    if (!INT.test(v)) throw new Refusal(`${label}格式不正确`)
+    const n = Number(v)
+    if (n < min || n > max) throw new Refusal(`${label}超出范围`)
+    return n
+  }
+
+  /** A record id: a positive integer. */
+  id(name: string, label: string): number {
+    return this.int(name, label, 1, Number.MAX_SAFE_INTEGER)
+  }
+
+  /** An integer or nothing (absent or empty text). */
+  optionalInt(name: string, label: string, min: number, max: number): number | null {
+    const v = (this.value(name) ?? '').trim()
+    return v === '' ? null : this.int(name, label, min, max)
+  }
+
+  choice<T extends string>(name: string, label: string, values: readonly T[], fallback?: T): T {
+    const v = (this.value(name) ?? '').trim()
+    if (v === '' && fallback !== undefined) return fallback
+    if ((values as readonly string[]).includes(v)) return v as T
+    throw new Refusal(`${label}不正确`)
+  }
+
+  /** A list the app sends as key[0], key[1], ...; indices must run from 0 without gaps. */
+  list(name: string, label: string, maxItems: number): string[] {
+    const found = new Map<number, string>()
+    const re = new RegExp(`^${name}\\[(\\d{1,3})\\]$`)
+    for (const [key, value] of Object.entries(this.raw)) {
+      const m = re.exec(key)
+      if (!m) continue
+      if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
+      found.set(Number(m[1]), value.trim())
+    }
+    if (this.raw[name] !== undefined) throw new Refusal(`${label}格式不正确`)
+    if (found.size > maxItems) throw new Refusal(`${label}过多`)
+    const items: string[] = []
+    for (let i = 0; i < found.size; i++) {
+      const v = found.get(i)
+      if (v === undefined) throw new Refusal(`${label}格式不正确`)
+      items.push(v)
+    }
+    return items
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Page and page size of a paged list, with the SQL offset. */
+export function paging(p: Params, sizeName = 'pageNum', fallbackSize = 10): { limit: number; offset: number } {
+  const page = p.int('page', '页码', 1, 100000, 1)
+  const limit = p.int(sizeName, '每页条数', 1, 100, fallbackSize)
+  return { limit, offset: (page - 1) * limit }
+}
+
+/** Sends an envelope with an HTTP status that matches it (the app itself reads only the body). */
+export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
+  const status = env.code === 401 ? 401 : env.code === '500' ? 500 : 200
+  return reply.code(status).type('application/json; charset=utf-8').send(env)
+}
+
+/**
+ * One answer for every error that escapes a handler: refusals keep their message, framework
+ * errors about the request become a plain refusal, anything else is logged and hidden.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof Refusal) return sendEnvelope(reply, { code: err.code, msg: err.message, data: {} })
+    const e = isRecord(err) ? err : {}
+    const status = typeof e.statusCode === 'number' ? e.statusCode : 500
+    if (status === 429) return sendEnvelope(reply, { code: 0, msg: '操作过于频繁，请稍后再试', data: {} })
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+      return sendEnvelope(reply, { code: 0, msg: '文件不能超过10MB', data: {} })
+    }
+    if (status >= 400 && status < 500) {
+      return sendEnvelope(reply, { code: 0, msg: '请求格式不正确', data: {} })
+    }
+    req.log.error({ err }, 'request failed')
+    return sendEnvelope(reply, { code: '500', msg: SERVER_BUSY, data: {} })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404)
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin/')) {
+      return reply.send({ code: 0, msg: '接口不存在', data: {} })
+    }
+    return reply.type('text/plain; charset=utf-8').send('Not found')
+  })
+}

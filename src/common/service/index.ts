@@ -1,0 +1,60 @@
+// The general service: sign-in, user, projects, notices, funds and reports.
+import { urlList as u } from '@/common/config/ApiConfig'
+import { buildService } from './operations'
+
+const pageQuery = { query: ['page', 'limit'] } as const
+
+export const indexTable = {
+  appNotice: ['POST', u.appNotice],
+  register: ['GET', u.register],
+  registers: ['POST', u.registers],
+  getcode: ['POST', u.getcode],
+  login_img: ['GET', u.login_img],
+  login: ['POST', u.login],
+  mobilelogin: ['POST', u.mobilelogin],
+  setpwd: ['POST', u.setpwd],
+  logout: ['POST', u.logout],
+  showUserInfo: ['POST', u.showUserInfo],
+  my_index: ['POST', u.my_index],
+  resetpwd: ['POST', u.resetpwd],
+  profile: ['POST', u.profile],
+  indexProjectList: ['POST', u.indexProjectList],
+  carousel: ['POST', u.carousel],
+  indexShow: ['POST', u.indexShow],
+  signUpList: ['POST', u.signUpList],
+  getProjectNotice: ['POST', u.getProjectNotice],
+  IsseeAd: ['POST', u.IsseeAd],
+  updateCode: ['GET', u.updateCode, { query: ['sign_id', 'project_id'] }],
+  updateCode_post: ['POST', u.updateCode_post],
+  orderDetailList: ['POST', u.orderDetailList],
+  showSubOrderDetail: ['POST', u.showSubOrderDetail],
+  showPostProjectInfo: ['POST', u.showPostProjectInfo],
+  postProjectInfo: ['POST', u.postProjectInfo],
+  submitList: ['POST', u.submitList],
+  sumbitInfo: ['POST', u.sumbitInfo],
+  withdraw: ['POST', u.withdraw],
+  realName: ['POST', u.realName],
+  readNameJing: ['POST', u.readNameJing],
+  uploadIdcard: ['POST', u.uploadIdcard],
+  bindBank: ['POST', u.bindBank],
+  getContracts: ['POST', u.getContracts],
+  myProjectList: ['POST', u.myProjectList],
+  showSettlement: ['POST', u.showSettlement],
+  noticeHome: ['POST', u.noticeHome],
+  noticeDetail: ['POST', u.noticeDetail],
+  allread: ['POST', u.allread],
+  index: ['POST', u.index],
+  forgetPwd: ['POST', u.forgetPwd],
+  withdrawlist: ['GET', u.withdrawlist, pageQuery],
+  moneyLogList: ['GET', u.moneyLogList, pageQuery],
+  followWeChat: ['POST', u.followWeChat],
+  readAll: ['POST', u.readAll],
+  service: ['GET', u.service],
+  myReport: ['POST', u.myReport],
+  projectReport: ['POST', u.projectReport],
+  teamReport: ['POST', u.teamReport],
+  subCommissionReport: ['POST', u.subCommissionReport],
+} as const
+
+export const index = buildService(indexTable)
+export default index

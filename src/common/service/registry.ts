@@ -1,0 +1,6 @@
+// Pages reach the two services through one registry under the keys `index` and `car`.
+import { index } from './index'
+import { car } from './CarService'
+
+export const api = { index, car }
+export { index, car }

@@ -1,0 +1,20 @@
+// The app-wide event bus ("update", "qieh"): publish and subscribe by event name.
+type Handler = (payload?: unknown) => void
+
+const handlers = new Map<string, Set<Handler>>()
+
+export function onEvent(name: string, fn: Handler): () => void {
+  let set = handlers.get(name)
+  if (!set) handlers.set(name, (set = new Set()))
+  set.add(fn)
+  return () => offEvent(name, fn)
+}
+
+export function offEvent(name: string, fn?: Handler): void {
+  if (fn) handlers.get(name)?.delete(fn)
+  else handlers.delete(name)
+}
+
+export function emitEvent(name: string, payload?: unknown): void {
+  for (const fn of [...(handlers.get(name) ?? [])]) fn(payload)
+}

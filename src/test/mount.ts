@@ -1,0 +1,47 @@
+// Mounts the app shell started at a page, as a user would open it.
+import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import { host } from '@/host/host'
+import type { QueryRecord } from '@/host/url'
+
+/** Lets pending replies, page chunks and timers of 0 ms run (works with fake timers too). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+/** Moves fake time on and lets what it starts finish. */
+export async function later(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+export async function mountPage(path: string, params?: QueryRecord) {
+  host.reLaunch(path.startsWith('/') ? path : `/${path}`, params)
+  const wrapper = mount(App, { attachTo: document.body })
+  await settle()
+  return { wrapper, host }
+}
+
+/** The text of the page on top (what the user sees), bar included. */
+export function visibleText(): string {
+  const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((el) => el.style.display !== 'none')
+  return frame?.textContent ?? ''
+}
+
+/** The visible page's frame element, for queries. */
+export function topFrame(): HTMLElement {
+  const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((el) => el.style.display !== 'none')
+  if (!frame) throw new Error('no page is visible')
+  return frame
+}
+
+/** The text of the toast currently shown, if any. */
+export function toastText(): string {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+  return shown.map((el) => el.textContent?.trim() ?? '').join('|')
+}

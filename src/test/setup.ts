@@ -1,0 +1,19 @@
+// Every app test runs with the server faked at the network: an unexpected request fails the test.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { server } from './server'
+import { resetHost } from '@/host/host'
+
+config.global.stubs = {}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  closeToast(true)
+  document.body.innerHTML = ''
+  window.localStorage.clear()
+  resetHost()
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
