@@ -1,7 +1,5 @@
-// Modal dialogs. Texts are always plain (allowHtml stays off), and an open dialog
-// closes on the system back before the page does.
-import { closeDialog, showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
+// Modal dialogs, loaded when first used. Texts are always plain (allowHtml stays off),
+// and an open dialog closes on the system back before the page does.
 import { host } from '@/host/host'
 
 export interface ConfirmOptions {
@@ -13,7 +11,8 @@ export interface ConfirmOptions {
 }
 
 /** Resolves true on confirm, false on cancel or the back action. */
-export function confirm(options: ConfirmOptions): Promise<boolean> {
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const { closeDialog, showConfirmDialog, showDialog } = await import('./dialog-view')
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   const release = host.pushOverlay(() => closeDialog())
   return open({

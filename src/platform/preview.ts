@@ -1,10 +1,10 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+// The picture viewer is loaded only when a page first shows pictures full screen.
 import { host } from '@/host/host'
 
 /** Shows pictures full screen, looping, starting at the given one. */
-export function previewImages(images: string[], start = 0): void {
+export async function previewImages(images: string[], start = 0): Promise<void> {
   if (!images.length) return
+  const { showImagePreview } = await import('./preview-view')
   let release = () => {}
   const instance = showImagePreview({
     images,
@@ -13,5 +13,5 @@ export function previewImages(images: string[], start = 0): void {
     closeOnPopstate: false,
     onClose: () => release(),
   })
-  release = host.pushOverlay(() => instance.close())
+  release = host.pushOverlay(() => instance?.close())
 }

@@ -1,7 +1,13 @@
 // One indicator for the whole app: Vant's toast is a single shared instance, so showing a
 // message takes the loading indicator down and showing the indicator replaces a message.
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// the toast's own styles without the icon font: our messages carry no icon, and the
+// font would weigh more than the whole home tab
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 /** A short message that goes away by itself; it stays long enough to read before a page moves on. */
 export function tips(text: unknown): void {
