@@ -61,7 +61,7 @@ export class Tokens {
   private readonly removeIdle
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly idleMs: number,
   ) {
     this.find = db.prepare(

@@ -54,13 +54,13 @@ export function requireUser(deps: Deps, req: FastifyRequest): SessionUser {
 
 /** Registers the app's operations under /api/. Signed-in operations get the user in their context. */
 export function apiRoutes(app: FastifyInstance, deps: Deps) {
-  const limit = { rateLimit: { max: deps.signInRateLimit, timeWindow: 60_000 } }
+  const limitConfig = { rateLimit: { max: deps.signInRateLimit, timeWindow: 60_000 } }
 
   function add(method: 'GET' | 'POST', path: string, limited: boolean, handler: Handler<Ctx>) {
     app.route({
       method,
       url: `/api/${path}`,
-      config: limited ? limit : {},
+      ...(limited ? { config: limitConfig } : {}),
       handler: async (req, reply) => {
         const ctx: Ctx = { req, p: Params.of(req), now: Math.floor(deps.clock() / 1000) }
         return sendEnvelope(reply, await handler(ctx))

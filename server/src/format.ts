@@ -74,3 +74,8 @@ export function parseJsonList(text: string): unknown[] {
     return []
   }
 }
+
+/** Text from records placed into the server's own markup. */
+export function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

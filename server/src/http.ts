@@ -72,7 +72,7 @@ export class Params {
     if (rule.max !== undefined && length > rule.max) throw new Refusal(`${label}不能超过${rule.max}个字`)
     if (rule.min !== undefined && length < rule.min) throw new Refusal(`${label}不能少于${rule.min}个字`)
     if (rule.pattern && !rule.pattern.test(v)) throw new Refusal(`${label}格式不正确`)
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) throw new Refusal(`${label}含有非法字符`)
+    if (hasControlCharacters(v)) throw new Refusal(`${label}含有非法字符`)
     return v
   }
 
@@ -172,4 +172,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.type('text/plain; charset=utf-8').send('Not found')
   })
+}
+
+/** Control characters other than tab and line breaks have no place in a typed text. */
+function hasControlCharacters(v: string): boolean {
+  for (const ch of v) {
+    const c = ch.codePointAt(0) ?? 0
+    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true
+  }
+  return false
 }

@@ -1,6 +1,6 @@
 // App-wide settings, the version check, notices and messages, carousel, articles and texts.
 import type { ApiRoutes, Deps } from '../context'
-import { formatDate, formatDateTime, parseJsonList, yuan } from '../format'
+import { esc, formatDate, formatDateTime, parseJsonList, yuan } from '../format'
 import { ok, paging, Refusal } from '../http'
 import { Settings } from '../records'
 
@@ -11,7 +11,7 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
   api.publicPost('common/index', () => ok(settings.commonInfo()))
 
   api.publicPost('common/getVersion', ({ p }) => {
-    const version = p.text('version', '版本号', { max: 20, pattern: /^[0-9A-Za-z.\-]+$/ })
+    const version = p.text('version', '版本号', { max: 20, pattern: /^[0-9A-Za-z.-]+$/ })
     const newversion = settings.get('newversion', '1.1.5')
     const data = {
       newversion,
@@ -161,9 +161,4 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
     if (!c) throw new Refusal('协议不存在')
     return ok(c)
   })
-}
-
-/** Text from records placed into the server's own markup. */
-export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

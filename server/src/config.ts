@@ -1,0 +1,48 @@
+// Settings from the environment, with the documented defaults.
+import { join, resolve } from 'node:path'
+
+export const DEFAULT_ADMIN_KEY = 'kestrova-admin-demo'
+export const DEFAULT_DEMO_PASSWORD = 'kestrova123'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  dbPath: string
+  distDir: string
+  adminKey: string
+  demoPassword: string
+  publicBase: string | null
+  tokenIdleDays: number
+  signInRateLimit: number
+  logLevel: string
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be an integer from ${min} to ${max}`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.KESTROVA_DATA_DIR || './.data')
+  const publicBase = env.KESTROVA_PUBLIC_BASE || null
+  if (publicBase !== null && !/^https?:\/\/[^/\s]+$/.test(publicBase.replace(/\/+$/, ''))) {
+    throw new Error('KESTROVA_PUBLIC_BASE must be an origin such as https://kestrova.example.com')
+  }
+  return {
+    port: int(env, 'PORT', 8080, 1, 65535),
+    host: env.KESTROVA_HOST || '127.0.0.1',
+    dataDir,
+    dbPath: join(dataDir, 'kestrova.db'),
+    distDir: resolve(env.KESTROVA_DIST_DIR || './dist'),
+    adminKey: env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY,
+    demoPassword: env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    publicBase,
+    tokenIdleDays: int(env, 'KESTROVA_TOKEN_IDLE_DAYS', 30, 1, 3650),
+    signInRateLimit: int(env, 'KESTROVA_SIGNIN_RATE_LIMIT', 30, 1, 100000),
+    logLevel: env.KESTROVA_LOG_LEVEL || 'warn',
+  }
+}

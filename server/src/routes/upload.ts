@@ -1,0 +1,41 @@
+// The picture upload: images only, judged by their bytes, stored under random names.
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { originOf, requireUser, type Deps } from '../context'
+import { ok, Refusal, sendEnvelope } from '../http'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** The picture kind by its first bytes, whatever the file's name or declared type say. */
+export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  const head = b.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+  const insert = deps.db.prepare('INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, ?, ?, ?)')
+
+  app.post('/api/common/upload', async (req, reply) => {
+    const user = requireUser(deps, req)
+    if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+    const bytes = await part.toBuffer()
+    if (bytes.length === 0) throw new Refusal('上传的文件是空的')
+    const kind = pictureKind(bytes)
+    if (!kind) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
+    const path = `/uploads/${name}`
+    insert.run(user.id, path, kind.mime, bytes.length, Math.floor(deps.clock() / 1000))
+    return sendEnvelope(reply, ok({ url: path, fullurl: `${originOf(deps, req)}${path}` }, '上传成功'))
+  })
+}
