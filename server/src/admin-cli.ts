@@ -1,0 +1,112 @@
+// The back office from the command line: npm run admin -- <command> [options]
+import { parseArgs } from 'node:util'
+import { DEFAULT_ADMIN_KEY } from './config'
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  signups [--status 1|2|3|4] [--phone P] [--project ID]   list sign-ups (phone: agent's or salesman's)
+  approve <signupId> [--bind-link URL]                    approve; binds a promotion code with its QR picture
+  reject <signupId> --reason TEXT                         reject with a reason
+  pause <signupId> --reason TEXT                          pause an approved sign-up with a reason
+  handins [--status 0|1|2]                                list hand-ins
+  pass-handin <handinId>                                  pass a hand-in
+  reject-handin <handinId> --reason TEXT                  reject a hand-in with a reason
+  notice <platform|popup|message|project> --title T --content C [--user PHONE] [--project ID]
+                                                          publish a notice (popup: important pop-up;
+                                                          message: to one user; project: a project's notice)
+  sms <phone>                                             the last SMS code sent to a phone (demo transport)
+  users [--phone P]                                       list users
+  setting <key> <value>                                   change a setting (e.g. newversion 1.1.6)
+
+Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080),
+          KESTROVA_ADMIN_KEY (default the demo key).`
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    status: { type: 'string' },
+    phone: { type: 'string' },
+    project: { type: 'string' },
+    reason: { type: 'string' },
+    'bind-link': { type: 'string' },
+    title: { type: 'string' },
+    content: { type: 'string' },
+    user: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+})
+
+const base = (process.env.KESTROVA_ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
+const key = process.env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY
+
+async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
+  const query = method === 'GET' && body ? `?${new URLSearchParams(clean(body))}` : ''
+  const res = await fetch(`${base}/admin/api/${path}${query}`, {
+    method,
+    headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
+    signal: AbortSignal.timeout(30_000),
+  })
+  const reply = (await res.json()) as { code: unknown; msg: string; data: unknown }
+  if (reply.code !== 1) throw new Error(reply.msg || `HTTP ${res.status}`)
+  if (reply.msg) console.error(reply.msg)
+  return reply.data
+}
+
+function clean(o: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+}
+
+function need(v: string | undefined, what: string): string {
+  if (v === undefined || v === '') throw new Error(`missing ${what}\n\n${USAGE}`)
+  return v
+}
+
+function show(data: unknown): void {
+  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') console.table(data)
+  else console.log(JSON.stringify(data, null, 2))
+}
+
+async function main(): Promise<void> {
+  const [command, arg, arg2] = positionals
+  if (!command || values.help) return console.log(USAGE)
+  switch (command) {
+    case 'signups':
+      return show(await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }))
+    case 'approve':
+      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/approve`, { bind_link: values['bind-link'] }))
+    case 'reject':
+      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/reject`, { reason: need(values.reason, '--reason') }))
+    case 'pause':
+      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/pause`, { reason: need(values.reason, '--reason') }))
+    case 'handins':
+      return show(await call('GET', 'handins', { status: values.status }))
+    case 'pass-handin':
+      return show(await call('POST', `handins/${need(arg, 'hand-in id')}/pass`))
+    case 'reject-handin':
+      return show(await call('POST', `handins/${need(arg, 'hand-in id')}/reject`, { reason: need(values.reason, '--reason') }))
+    case 'notice':
+      return show(
+        await call('POST', 'notices', {
+          kind: need(arg, 'notice kind'),
+          title: need(values.title, '--title'),
+          content: need(values.content, '--content'),
+          user: values.user,
+          project_id: values.project,
+        }),
+      )
+    case 'sms':
+      return show(await call('GET', 'sms/last', { phone: need(arg, 'phone') }))
+    case 'users':
+      return show(await call('GET', 'users', { phone: values.phone }))
+    case 'setting':
+      return show(await call('POST', 'settings', { key: need(arg, 'key'), value: arg2 ?? '' }))
+    default:
+      throw new Error(`unknown command ${command}\n\n${USAGE}`)
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exit(1)
+})

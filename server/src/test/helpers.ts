@@ -1,0 +1,152 @@
+// Shared test fixtures: an app on a fresh in-memory database with a small platform in it.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../app'
+import { hashPassword } from '../auth'
+
+export const PASSWORD = 'secret-pass-1'
+export const ADMIN_KEY = 'test-admin-key'
+let passwordHash: Promise<string> | null = null
+/** Hashed once per test file: scrypt at full cost is slow on purpose. */
+export const fixturePasswordHash = () => (passwordHash ??= hashPassword(PASSWORD))
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: { now: number }
+  sms: string[]
+  close(): Promise<void>
+}
+
+export const USERS = {
+  top: { id: 1, mobile: '13800000001' },
+  middle: { id: 2, mobile: '13800000002' },
+  agent: { id: 3, mobile: '13800000003' },
+  noPassword: { id: 4, mobile: '13800000004' },
+  other: { id: 5, mobile: '13800000005' },
+}
+
+export const PROJECTS = { handin: 1, paused: 2, full: 3, textOnly: 4 }
+
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const clock = { now: Date.UTC(2025, 2, 5, 4, 0, 0) } // 12:00 on 5 March in China time
+  const sms: string[] = []
+  const app = await buildApp({
+    dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    adminKey: ADMIN_KEY,
+    clock: () => clock.now,
+    smsPrint: (line) => sms.push(line),
+    signInRateLimit: 10000,
+    ...options,
+  })
+  await seedFixture(app, await fixturePasswordHash(), Math.floor(clock.now / 1000))
+  return { app, clock, sms, close: () => app.close() }
+}
+
+async function seedFixture(app: FastifyInstance, hash: string, now: number): Promise<void> {
+  const db = app.kestrova.db
+  db.exec(`
+    INSERT INTO settings (key, value) VALUES ('name', '测试平台'), ('openSmsLogin', '1'), ('newversion', '1.1.6'),
+      ('login_logo', '/uploads/demo/logo.png'), ('login_slogan', '口号'), ('register_banner', '/uploads/demo/banner.png');
+    INSERT INTO categories (id, title, sort) VALUES (1, '外卖', 1), (2, '出行', 2);
+    INSERT INTO projects (id, category_id, title, label, project_status, is_handcheck, hand_type, is_scancode_work, is_area,
+                          custom_key1, ad, tutorial, createtime)
+      VALUES (1, 1, '交单项目', '["日结"]', 1, 1, 2, 1, 1, '门店名称', '公告', '<p>流程</p>', 0),
+             (2, 1, '暂停项目', '[]', 2, 0, 1, 1, 0, '', '', NULL, 0),
+             (3, 2, '满员项目', '[]', 3, 0, 1, 0, 0, '', '', NULL, 0),
+             (4, 2, '文本交单项目', '[]', 1, 1, 1, 0, 0, '', '', NULL, 0);
+    INSERT INTO settlement_standards (id, project_id, name, max_price, sub_price) VALUES
+      (1, 1, '首单', 1000, 200), (2, 2, '激活', 300, 0), (3, 3, '开团', 500, 0), (4, 4, '完单', 800, 100);
+    INSERT INTO project_fields (project_id, position, label) VALUES (1, 0, '订单号'), (1, 1, '用户手机号'), (4, 0, '乘客手机号');
+    INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (1, 0, '订单截图', '/uploads/demo/e.png');
+  `)
+  const user = db.prepare(
+    `INSERT INTO users (id, pid, mobile, username, password_hash, invite_code, level, take_percentage, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  user.run(1, 0, USERS.top.mobile, '顶级', hash, '100001', 'A', 10, now)
+  user.run(2, 1, USERS.middle.mobile, '中级', hash, '100002', 'B', 0, now)
+  user.run(3, 2, USERS.agent.mobile, '代理', hash, '100003', 'B', 0, now)
+  user.run(4, 2, USERS.noPassword.mobile, '无密码', null, '100004', 'B', 0, now)
+  user.run(5, 0, USERS.other.mobile, '别人', hash, '100005', 'B', 0, now)
+  const signup = db.prepare(
+    `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, province_id, city_id, area_id, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '北京市', '北京市', '东城区', ?, ?)`,
+  )
+  signup.run(1, 3, 1, '待审', '13900000001', 1, '', now, now)
+  signup.run(2, 3, 1, '已过', '13900000002', 2, '', now, now)
+  signup.run(3, 3, 1, '驳回', '13900000003', 3, '资料不符', now, now)
+  signup.run(4, 5, 1, '别人的', '13900000004', 2, '', now, now)
+  signup.run(5, 3, 4, '文本', '13900000005', 2, '', now, now)
+  db.prepare(
+    `INSERT INTO promotion_codes (signup_id, code, link, qrcode_image, apply_name, bindtime) VALUES
+      (2, 'K2TEST', 'http://t/p/K2TEST', '/uploads/qrcode/x.png', '已过', ?), (4, 'K4TEST', 'http://t/p/K4TEST', '/uploads/qrcode/y.png', '别人的', ?)`,
+  ).run(now, now)
+}
+
+/** Signs a fixture user in without the (slow) password check. */
+export function tokenFor(t: TestApp, userId: number): string {
+  return t.app.kestrova.tokens.issue(userId, t.clock.now)
+}
+
+/** The app's form encoding: every byte but unreserved ones percent-encoded, lists as key[i]. */
+export function form(record: Record<string, string | number | string[] | undefined>): string {
+  const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(record)) {
+    if (v === undefined) continue
+    if (Array.isArray(v)) v.forEach((item, i) => pairs.push(`${enc(`${k}[${i}]`)}=${enc(item)}`))
+    else pairs.push(`${enc(k)}=${enc(String(v))}`)
+  }
+  return pairs.join('&')
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+
+export interface Reply {
+  status: number
+  body: { code: number | string; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** POSTs a form the way the app does (header token, form content type). */
+export async function post(t: TestApp, path: string, record: Parameters<typeof form>[0] = {}, token = ''): Promise<Reply> {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { token, 'content-type': FORM, 'x-requested-with': 'XMLHttpRequest ' },
+    payload: form(record),
+  })
+  return { status: r.statusCode, body: r.json() }
+}
+
+/** GETs the way the app does: the form content type even without a body. */
+export async function get(t: TestApp, pathAndQuery: string, token = ''): Promise<Reply> {
+  const r = await t.app.inject({ method: 'GET', url: `/api/${pathAndQuery}`, headers: { token, 'content-type': FORM } })
+  return { status: r.statusCode, body: r.json() }
+}
+
+export async function admin(t: TestApp, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Reply> {
+  const r = await t.app.inject({
+    method,
+    url: `/admin/api/${path}`,
+    headers: { 'x-admin-key': ADMIN_KEY },
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  })
+  return { status: r.statusCode, body: r.json() }
+}
+
+/** Every table's rows, to show a refused request changed nothing. */
+export function snapshot(t: TestApp): string {
+  const db = t.app.kestrova.db
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+}
+
+/** The last SMS code the console transport printed for a phone. */
+export function lastSmsCode(t: TestApp, phone: string): string {
+  const line = [...t.sms].reverse().find((l) => l.includes(phone))
+  const m = line?.match(/验证码 (\d{6})/)
+  if (!m) throw new Error(`no SMS code for ${phone}`)
+  return m[1]
+}
