@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { admin, get, lastSmsCode, makeApp, PASSWORD, post, snapshot, tokenFor, USERS, type TestApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { eachTestApp, admin, get, lastSmsCode, PASSWORD, post, snapshot, tokenFor, USERS, type TestApp } from '../test/helpers'
 
 let t: TestApp
-beforeEach(async () => {
-  t = await makeApp()
-})
-afterEach(() => t.close())
+eachTestApp((app) => {
+  t = app
+}, () => t)
 
 const NEW_PHONE = '13700000009'
 
@@ -167,7 +166,7 @@ describe('registration', () => {
     expect(r.body.data.userinfo.pid).toBe(0)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an unknown invitation code', { invitecode: '999999' }, '邀请码不存在'],
     ['a phone already registered', { mobile: USERS.agent.mobile }, '该手机号已注册，请直接登录'],
     ['a wrong SMS code', { mobilecode: '12345' }, '验证码错误或已过期'],

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from '../app'
 import { hashPassword } from '../auth'
 
@@ -149,4 +150,16 @@ export function lastSmsCode(t: TestApp, phone: string): string {
   const m = line?.match(/验证码 (\d{6})/)
   if (!m) throw new Error(`no SMS code for ${phone}`)
   return m[1]
+}
+
+/**
+ * A fresh app before each test and closed after it, handed over with the agent's token.
+ * `current` names the app to close, since a test may replace it with one of other options.
+ */
+export function eachTestApp(take: (t: TestApp, agentToken: string) => void, current: () => TestApp): void {
+  beforeEach(async () => {
+    const t = await makeApp()
+    take(t, tokenFor(t, USERS.agent.id))
+  })
+  afterEach(() => current().close())
 }
