@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { eachTestApp, get, makeApp, post, PROJECTS, snapshot,  type TestApp } from './test/helpers'
+import { eachTestApp, get, makeApp, post, PROJECTS, snapshot, type TestApp } from './test/helpers'
 
 let t: TestApp
 let agent: string
