@@ -54,6 +54,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
+  // Vant's icon font travels inside its style sheet
+  "font-src 'self' data:",
   "connect-src 'self'",
   "form-action 'self'",
 ].join('; ')
