@@ -87,7 +87,7 @@ const popupShown = () => {
 }
 
 // the page's chunk is transformed once, before the first mount waits on it
-beforeAll(() => Promise.all([import('./index.vue'), import('../home/novice.vue'), import('../home/my_project.vue'), import('../home/detail.vue')]), 30000)
+beforeAll(() => Promise.all([import('./index.vue'), import('./index/NoticePopup.vue'), import('@/components/RichText.vue'), import('../home/novice.vue'), import('../home/my_project.vue'), import('../home/detail.vue')]), 30000)
 afterEach(() => vi.restoreAllMocks())
 
 describe('the home tab loading', () => {

@@ -1,0 +1,197 @@
+// The home tab on a phone profile, beside a bare page that fetches the same six replies.
+//
+// Starts the platform server on a free loopback port with a fresh data folder (or uses
+// BENCH_DATA_DIR), and a small front on another loopback port that serves the bare page
+// itself and passes everything else to the platform server, so both pages come from one
+// origin over the same path. Each load runs in a fresh browser context (nothing cached)
+// in headless Chromium at 375 × 812, with 4× CPU slowdown and a 150 ms, 1.6 Mbit/s network.
+//
+// Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, CHROMIUM_PATH.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, request, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+
+const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 7) || 7))
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const DEMO = { mobile: '13800000001', password: process.env.KESTROVA_DEMO_PASSWORD ?? 'kestrova123' }
+const PROFILE = { cpu: 4, latency: 150, bitsPerSecond: 1.6e6 }
+const LOAD_TIMEOUT = 60000
+
+// the six replies the home tab asks for on its first show, in its order
+const REPLIES = [
+  ['common/index', ''],
+  ['user/index', ''],
+  ['notice/indexShow', ''],
+  ['project/indexProjectList', 'category='],
+  ['index/carousel', ''],
+  ['user/index', ''],
+]
+
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
+<body><pre id="out"></pre><script>
+const replies = ${JSON.stringify(REPLIES)};
+const token = localStorage.getItem('token') || '';
+const out = document.getElementById('out');
+let left = replies.length;
+for (const [path, body] of replies) {
+  fetch('/api/' + path, { method: 'POST', body, headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' } })
+    .then((r) => r.text())
+    .then((text) => {
+      out.textContent += path + ' ' + text + '\\n';
+      if (--left === 0) window.__benchDone = performance.now();
+    });
+}
+</script></body></html>`
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`)
+}
+
+/** Serves the bare page and passes every other request on to the platform server. */
+function startFront(port: number, target: number): Promise<Server> {
+  const front = createServer((req, res) => {
+    if (req.url === '/bare.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(BARE_PAGE)
+      return
+    }
+    const upstream = request(
+      { host: '127.0.0.1', port: target, path: req.url, method: req.method, headers: { ...req.headers, host: `127.0.0.1:${target}` } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  return new Promise((resolve) => front.listen(port, '127.0.0.1', () => resolve(front)))
+}
+
+// marks the moment the first project card is in the page
+const CARD_WATCH = `
+new MutationObserver((_, observer) => {
+  if (document.querySelector('.project-card')) {
+    window.__benchDone = performance.now();
+    observer.disconnect();
+  }
+}).observe(document, { childList: true, subtree: true });
+`
+
+async function load(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+    if (watchCards) await context.addInitScript(CARD_WATCH)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latency,
+      downloadThroughput: PROFILE.bitsPerSecond / 8,
+      uploadThroughput: PROFILE.bitsPerSecond / 8,
+    })
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT })
+    await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, { timeout: LOAD_TIMEOUT })
+    return await page.evaluate(() => (window as unknown as { __benchDone: number }).__benchDone)
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    console.log('building the app first (vite build)')
+    const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('vite build failed')
+  }
+  const givenDir = process.env.BENCH_DATA_DIR
+  const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
+  const [serverPort, frontPort] = [await freePort(), await freePort()]
+  let server: ChildProcess | null = null
+  let front: Server | null = null
+  let browser: Browser | null = null
+  try {
+    // its own process group, so that stopping it stops tsx's child too
+    server = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      env: { ...process.env, PORT: String(serverPort), KESTROVA_HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
+      stdio: 'ignore',
+      detached: true,
+    })
+    await waitFor(`http://127.0.0.1:${serverPort}/`, 60000)
+    front = await startFront(frontPort, serverPort)
+    const origin = `http://127.0.0.1:${frontPort}`
+
+    const login = await fetch(`${origin}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(DEMO).toString(),
+    })
+    const token: unknown = ((await login.json()) as { data?: { userinfo?: { token?: unknown } } }).data?.userinfo?.token
+    if (typeof token !== 'string') throw new Error('demo sign-in failed')
+
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    // one unmeasured load of each warms the server and the browser process
+    await load(browser, `${origin}/`, token, true)
+    await load(browser, `${origin}/bare.html`, token, false)
+
+    const app: number[] = []
+    const bare: number[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await load(browser, `${origin}/`, token, true))
+      bare.push(await load(browser, `${origin}/bare.html`, token, false))
+      console.log(`round ${i + 1}: home tab cards ${app[i].toFixed(0)} ms, bare page ${bare[i].toFixed(0)} ms`)
+    }
+    const [a, b] = [median(app), median(bare)]
+    console.log(`\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each`)
+    console.log(`home tab, project cards shown: median ${a.toFixed(0)} ms`)
+    console.log(`bare page, six replies printed: median ${b.toFixed(0)} ms`)
+    console.log(`ratio: ${(a / b).toFixed(2)}`)
+  } finally {
+    await browser?.close()
+    front?.close()
+    if (server?.pid) process.kill(-server.pid, 'SIGTERM')
+    if (!givenDir) rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exitCode = 1
+})
