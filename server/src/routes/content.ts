@@ -140,14 +140,16 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
     const { limit, offset } = paging(p)
     const rows = db
       .prepare(
-        `SELECT a.id, a.title, a.project_id, pr.logo_image FROM articles a LEFT JOIN projects pr ON pr.id = a.project_id
+        `SELECT a.id, a.title, a.project_id, a.pic, pr.logo_image FROM articles a LEFT JOIN projects pr ON pr.id = a.project_id
           WHERE a.type = ? ORDER BY a.sort, a.id LIMIT ? OFFSET ?`,
       )
-      .all(type, limit, offset) as { id: number; title: string; project_id: number | null; logo_image: string | null }[]
+      .all(type, limit, offset) as { id: number; title: string; project_id: number | null; pic: string; logo_image: string | null }[]
     return ok(
       rows.map((r) => ({
         id: r.id,
         title: r.title,
+        // a tutorial told in pictures: the app opens it picture by picture
+        pic: parseJsonList(r.pic),
         ...(r.project_id !== null && r.logo_image !== null ? { project: { id: r.project_id, logo_image: r.logo_image } } : {}),
       })),
     )
