@@ -144,13 +144,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: resolve(distDir),
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // a list: with pre-compressed files the plugin only finds an index given as one
+      index: ['index.html'],
       list: false,
       dotfiles: 'deny',
-      setHeaders: (res, path) => {
+      // the build stores .br and .gz beside each text file: phones on mobile data get those
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, sentPath) => {
+        // the file sent may be the compressed copy (index.html.br): judge by the original
+        const path = sentPath.replace(/\.(?:br|gz)$/, '')
         if (path.endsWith('.html')) {
           res.header('Content-Security-Policy', APP_CSP)
           res.header('Cache-Control', 'no-cache')
+        } else if (/[\\/]assets[\\/]/.test(path)) {
+          // built files carry their content hash in the name
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('Cache-Control', 'public, max-age=3600')
         }
       },
     })

@@ -1,0 +1,47 @@
+// The built app as phones get it: compressed copies, long caching of hashed files,
+// and the content policy on the page whichever copy is sent.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './test/helpers'
+
+let t: TestApp
+const html = '<!doctype html><html><body><div id="app"></div></body></html>'
+const js = 'console.log("kestrova");'.repeat(100)
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  for (const [name, text] of [['index.html', html], ['assets/index-abc123.js', js]]) {
+    writeFileSync(join(dist, name), text)
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+  }
+  t = await makeApp({ distDir: dist })
+})
+afterAll(() => t.close())
+
+describe('the built app', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('serves the page at / for accept-encoding "%s" with the content policy', async (accept, encoding) => {
+    const r = await t.app.inject({ method: 'GET', url: '/', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(r.headers['cache-control']).toBe('no-cache')
+    if (!encoding) expect(r.body).toBe(html)
+  })
+
+  it('sends hashed files compressed and cached for good', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(Number(r.headers['content-length'])).toBeLessThan(js.length / 4)
+  })
+})
