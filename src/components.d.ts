@@ -11,10 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementRow: typeof import('./components/AgreementRow.vue')['default']
+    BackArrow: typeof import('./components/BackArrow.vue')['default']
+    LoadMore: typeof import('./components/LoadMore.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     UpdateDialog: typeof import('./components/UpdateDialog.vue')['default']
     VanButton: typeof import('vant/es')['Button']
-    VanIcon: typeof import('vant/es')['Icon']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanField: typeof import('vant/es')['Field']
     VanPopup: typeof import('vant/es')['Popup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
   }
 }

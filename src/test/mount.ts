@@ -20,9 +20,17 @@ export async function later(ms: number): Promise<void> {
   await settle()
 }
 
+const mounted: { unmount(): void }[] = []
+
+/** Unmounts every app a test mounted, so a page chunk that arrives late cannot reach the next test. */
+export function unmountAll(): void {
+  while (mounted.length) mounted.pop()!.unmount()
+}
+
 export async function mountPage(path: string, params?: QueryRecord) {
   host.reLaunch(path.startsWith('/') ? path : `/${path}`, params)
   const wrapper = mount(App, { attachTo: document.body })
+  mounted.push(wrapper)
   await settle()
   return { wrapper, host }
 }

@@ -4,11 +4,13 @@ import { config } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { server } from './server'
 import { resetHost } from '@/host/host'
+import { unmountAll } from './mount'
 
 config.global.stubs = {}
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
+  unmountAll()
   server.resetHandlers()
   closeToast(true)
   document.body.innerHTML = ''
