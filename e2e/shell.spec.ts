@@ -24,3 +24,25 @@ test('the shell boots at the home tab, switches tabs, opens a page by address an
   await expect(page.locator('.page-frame[data-page="pages/me/help"]')).toHaveCount(0)
   await expect(tabBar).toBeVisible()
 })
+
+test("the phone's back closes an open popup before it leaves the page, and a shared address opens its page", async ({ page }) => {
+  // 王总 has an important notice waiting: it pops up over the home tab
+  const reply = await page.request.post('/api/user/login', { form: { mobile: '13800000001', password: 'kestrova123' } })
+  const token: string = (await reply.json()).data.userinfo.token
+  await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  await page.goto('/')
+  const popup = page.locator('.notice-popup')
+  await expect(popup).toBeVisible()
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.page-frame[data-page="pages/index/index"]')).toBeVisible()
+
+  // a reloaded or shared address starts the app on that page, and its arrow still leads home
+  await page.goto('/#/pages/home/my_project?type=1')
+  await page.reload()
+  await expect(page.locator('.page-frame[data-page="pages/home/my_project"]')).toBeVisible()
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+  await page.locator('.page-frame[data-page="pages/home/my_project"] .messages__back').tap()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})

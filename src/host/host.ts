@@ -38,11 +38,20 @@ export interface HistorySink {
   replace(url: string): void
   /** the stack was cut down to one page: history returns to its first entry and shows url */
   reset(url: string): void
-  /** pages were closed by the app itself: history goes back by delta */
-  back(delta: number): void
+  /** pages were closed by the app itself: history goes back over that many pages */
+  back(pages: number): void
+  /** an overlay opened: it gets a history entry of its own, so the back closes it */
+  overlayOpened(id: number): void
+  /** an overlay closed by itself (not by the back): its history entry is no longer wanted */
+  overlayClosed(id: number): void
 }
 
-const noHistory: HistorySink = { push() {}, replace() {}, reset() {}, back() {} }
+export const noHistory: HistorySink = { push() {}, replace() {}, reset() {}, back() {}, overlayOpened() {}, overlayClosed() {} }
+
+interface Overlay {
+  id: number
+  close: () => void
+}
 
 function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], backPress: [], scroll: [], reachBottom: [] }
@@ -65,8 +74,9 @@ export class PageHost {
   /** tab pages created so far: they stay alive across tab switches until a restart */
   readonly tabs = shallowReactive<PageEntry[]>([])
   /** overlays (popups, dialogs) that the back action closes before the page */
-  private overlays: (() => void)[] = []
+  private overlays: Overlay[] = []
   private nextId = 1
+  private nextOverlayId = 1
   history: HistorySink = noHistory
   readonly documentTitle = ref(APP_NAME)
 
@@ -221,15 +231,21 @@ export class PageHost {
   }
 
   /**
-   * The system back action. Returns false when the app has nothing left to return to
-   * (a tab page or the only page): the back then leaves the app.
+   * The system back action: the newest open overlay closes first, then the page may take
+   * the back over, then the page closes. 'leave' when the app has nothing left to return
+   * to (a tab page or the only page): the back then leaves the app.
    */
   backPress(): 'overlay' | 'page' | 'closed' | 'leave' {
-    const overlay = this.overlays.pop()
+    const overlay = this.overlays[this.overlays.length - 1]
     if (overlay) {
-      overlay()
+      this.closeOverlay(overlay.id)
       return 'overlay'
     }
+    return this.pageBack()
+  }
+
+  /** The back action for the page itself, overlays aside. */
+  pageBack(): 'page' | 'closed' | 'leave' {
     const top = this.top
     if (!top) return 'leave'
     if (top.ready && top.hooks.backPress.some((fn) => fn() === true)) return 'page'
@@ -245,12 +261,30 @@ export class PageHost {
     this.navigateBack()
   }
 
-  /** Registers an open overlay; returns the function that unregisters it when it closes. */
+  /**
+   * Registers an open overlay with the function that closes it. Returns the function to
+   * call when it has closed, whatever closed it.
+   */
   pushOverlay(close: () => void): () => void {
-    this.overlays.push(close)
+    const id = this.nextOverlayId++
+    this.overlays.push({ id, close })
+    this.history.overlayOpened(id)
     return () => {
-      this.overlays = this.overlays.filter((c) => c !== close)
+      const i = this.overlays.findIndex((o) => o.id === id)
+      // already gone: the back closed it, and its history entry went with that back
+      if (i < 0) return
+      this.overlays.splice(i, 1)
+      this.history.overlayClosed(id)
     }
+  }
+
+  /** Closes an overlay because of the back action; false when it is no longer open. */
+  closeOverlay(id: number): boolean {
+    const i = this.overlays.findIndex((o) => o.id === id)
+    if (i < 0) return false
+    const [overlay] = this.overlays.splice(i, 1)
+    overlay.close()
+    return true
   }
 
   setTitle(entry: PageEntry, title: string): void {
