@@ -43,6 +43,6 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   await page.reload()
   await expect(page.locator('.page-frame[data-page="pages/home/my_project"]')).toBeVisible()
   await expect(page.locator('.page-frame')).toHaveCount(1)
-  await page.locator('.page-frame[data-page="pages/home/my_project"] .messages__back').tap()
+  await page.locator('.page-frame[data-page="pages/home/my_project"] .page-bar__back').tap()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -14,6 +14,7 @@ declare module 'vue' {
     AgreementRow: typeof import('./components/AgreementRow.vue')['default']
     BackArrow: typeof import('./components/BackArrow.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
+    RedBar: typeof import('./components/RedBar.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     UpdateDialog: typeof import('./components/UpdateDialog.vue')['default']

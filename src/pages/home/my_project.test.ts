@@ -28,7 +28,7 @@ describe('the message list', () => {
     const log = fakeApi({ 'POST notice/noticeHome': ok(page(1, 2)) })
     await mountPage('/pages/home/my_project', { type: 1 })
     expect(topFrame().querySelector('.van-tab--active')?.textContent?.trim()).toBe('个人消息')
-    expect(topFrame().querySelector('.messages__title')?.textContent).toBe('我的项目')
+    expect(topFrame().querySelector('.page-bar__title')?.textContent).toBe('我的项目')
     await later(199)
     expect(log).toHaveLength(0)
     await later(1)
