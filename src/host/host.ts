@@ -78,7 +78,6 @@ export class PageHost {
   private nextId = 1
   private nextOverlayId = 1
   history: HistorySink = noHistory
-  readonly documentTitle = ref(APP_NAME)
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -149,8 +148,7 @@ export class PageHost {
 
   syncTitle(): void {
     const title = this.top?.title.value
-    this.documentTitle.value = title || APP_NAME
-    if (typeof document !== 'undefined') document.title = this.documentTitle.value
+    if (typeof document !== 'undefined') document.title = title || APP_NAME
   }
 
   /** Opens a page on top of the current one. A tab page can only be switched to. */

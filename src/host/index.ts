@@ -15,5 +15,3 @@ export const switchTab = (url: string) => host.switchTab(url)
 export const reLaunch = (url: string, params?: QueryRecord) => host.reLaunch(url, params)
 /** Returns to the previous page. */
 export const navigateBack = (delta = 1) => host.navigateBack(delta)
-/** The address of the page on top ("pages/login/login"). */
-export const currentPagePath = () => host.top?.path

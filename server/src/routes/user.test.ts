@@ -140,16 +140,18 @@ describe('SMS sign-in', () => {
 })
 
 describe('registration', () => {
+  const registration = (extra: Record<string, string | undefined>) => ({
+    mobile: NEW_PHONE,
+    code: '',
+    mobilecode: lastSmsCode(t, NEW_PHONE),
+    username: '新人',
+    password: 'new-password',
+    ...extra,
+  })
+
   async function register(extra: Record<string, string | undefined>) {
     await sendCode(NEW_PHONE, 'register')
-    return post(t, 'user/register', {
-      mobile: NEW_PHONE,
-      code: '',
-      mobilecode: lastSmsCode(t, NEW_PHONE),
-      username: '新人',
-      password: 'new-password',
-      ...extra,
-    })
+    return post(t, 'user/register', registration(extra))
   }
 
   it('links the new agent under the inviter and signs them in', async () => {
@@ -174,14 +176,7 @@ describe('registration', () => {
   ])('refuses %s and creates nothing', async (_, extra, msg) => {
     await sendCode(NEW_PHONE, 'register')
     const before = snapshot(t)
-    const r = await post(t, 'user/register', {
-      mobile: NEW_PHONE,
-      code: '',
-      mobilecode: lastSmsCode(t, NEW_PHONE),
-      username: '新人',
-      password: 'new-password',
-      ...extra,
-    })
+    const r = await post(t, 'user/register', registration(extra))
     expect(r.body).toEqual({ code: 0, msg, data: {} })
     // A wrong code costs a try; nothing else may change.
     if (extra.mobilecode) t.app.kestrova.db.prepare('UPDATE sms_codes SET tries = 0').run()

@@ -104,4 +104,3 @@ export const HttpClient = {
   HttpInterceptor,
 }
 
-export { encodeForm }

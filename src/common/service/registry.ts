@@ -2,5 +2,4 @@
 import { index } from './index'
 import { car } from './CarService'
 
-export const api = { index, car }
 export { index, car }
