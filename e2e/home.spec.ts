@@ -11,7 +11,9 @@ async function signIn(page: Page): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
 }
 
-test('the home tab with the demo data: a notice read from the panel, a project opened from its card', async ({ page }) => {
+test('the home tab with the demo data: a notice read from the panel, a project opened from its card', async ({
+  page,
+}) => {
   await signIn(page)
   await page.goto('/')
   const home = page.locator('.page-frame[data-page="pages/index/index"]')

@@ -40,7 +40,10 @@ async function signOutOnDevice(page: Page): Promise<void> {
 
 const token = (page: Page) => page.evaluate(() => window.localStorage.getItem('token') ?? '')
 
-test('a new agent registers with an inviter, signs in by password and by SMS code, and resets the password', async ({ page, request }) => {
+test('a new agent registers with an inviter, signs in by password and by SMS code, and resets the password', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(240_000)
   const phone = `139${String(Date.now()).slice(-8)}`
 

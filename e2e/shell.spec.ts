@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test'
 
-test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({ page }) => {
+test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({
+  page,
+}) => {
   await page.goto('/')
   const tabBar = page.locator('.tab-bar')
   await expect(tabBar).toBeVisible()
@@ -25,7 +27,9 @@ test('the shell boots at the home tab, switches tabs, opens a page by address an
   await expect(tabBar).toBeVisible()
 })
 
-test("the phone's back closes an open popup before it leaves the page, and a shared address opens its page", async ({ page }) => {
+test("the phone's back closes an open popup before it leaves the page, and a shared address opens its page", async ({
+  page,
+}) => {
   // 王总 has an important notice waiting: it pops up over the home tab
   const reply = await page.request.post('/api/user/login', { form: { mobile: '13800000001', password: 'kestrova123' } })
   const token: string = (await reply.json()).data.userinfo.token

@@ -9,7 +9,9 @@ const root = new URL('..', import.meta.url).pathname
 const out = join(root, 'public', 'static')
 
 function render(svg, file, width) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true } }).render().asPng()
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true } })
+    .render()
+    .asPng()
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
 }
@@ -24,7 +26,8 @@ function walk(dir) {
 let count = 0
 for (const file of walk(join(root, 'art', 'static')).filter((f) => f.endsWith('.svg'))) {
   const svg = readFileSync(file, 'utf8')
-  const width = Number(/data-width="(\d+)"/.exec(svg)?.[1] ?? /viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)?.[1] ?? 128) * 2
+  const width =
+    Number(/data-width="(\d+)"/.exec(svg)?.[1] ?? /viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)?.[1] ?? 128) * 2
   render(svg, join(out, relative(join(root, 'art', 'static'), file)).replace(/\.svg$/, '.png'), width)
   count++
 }

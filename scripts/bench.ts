@@ -80,7 +80,13 @@ function startFront(port: number, target: number): Promise<Server> {
       return
     }
     const upstream = request(
-      { host: '127.0.0.1', port: target, path: req.url, method: req.method, headers: { ...req.headers, host: `127.0.0.1:${target}` } },
+      {
+        host: '127.0.0.1',
+        port: target,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: `127.0.0.1:${target}` },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         answer.pipe(res)
@@ -106,7 +112,12 @@ new MutationObserver((_, observer) => {
 `
 
 async function load(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   try {
     await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
     if (watchCards) await context.addInitScript(CARD_WATCH)
@@ -122,7 +133,9 @@ async function load(browser: Browser, url: string, token: string, watchCards: bo
     })
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT })
-    await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, { timeout: LOAD_TIMEOUT })
+    await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, {
+      timeout: LOAD_TIMEOUT,
+    })
     return await page.evaluate(() => (window as unknown as { __benchDone: number }).__benchDone)
   } finally {
     await context.close()
@@ -166,7 +179,10 @@ async function main(): Promise<void> {
     const token: unknown = ((await login.json()) as { data?: { userinfo?: { token?: unknown } } }).data?.userinfo?.token
     if (typeof token !== 'string') throw new Error('demo sign-in failed')
 
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    })
     // one unmeasured load of each warms the server and the browser process
     await load(browser, `${origin}/`, token, true)
     await load(browser, `${origin}/bare.html`, token, false)
@@ -179,7 +195,9 @@ async function main(): Promise<void> {
       console.log(`round ${i + 1}: home tab cards ${app[i].toFixed(0)} ms, bare page ${bare[i].toFixed(0)} ms`)
     }
     const [a, b] = [median(app), median(bare)]
-    console.log(`\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each`)
+    console.log(
+      `\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each`,
+    )
     console.log(`home tab, project cards shown: median ${a.toFixed(0)} ms`)
     console.log(`bare page, six replies printed: median ${b.toFixed(0)} ms`)
     console.log(`ratio: ${(a / b).toFixed(2)}`)

@@ -16,7 +16,12 @@ const address = app.server.address()
 if (address === null || typeof address === 'string') throw new Error('no address')
 const origin = `http://127.0.0.1:${address.port}`
 const deps = app.kestrova
-await seedDemo(deps.db, { passwordHash: await hashPassword('bench-password'), uploadsDir: deps.uploadsDir, origin, now: Math.floor(Date.now() / 1000) })
+await seedDemo(deps.db, {
+  passwordHash: await hashPassword('bench-password'),
+  uploadsDir: deps.uploadsDir,
+  origin,
+  now: Math.floor(Date.now() / 1000),
+})
 // 张三 (user 3) has sign-ups in every state on project 1.
 const token = deps.tokens.issue(3, Date.now())
 

@@ -54,7 +54,11 @@ async function call(method: 'GET' | 'POST', path: string, body?: Record<string, 
 }
 
 function clean(o: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+  return Object.fromEntries(
+    Object.entries(o)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, String(v)]),
+  )
 }
 
 function need(v: string | undefined, what: string): string {
@@ -72,19 +76,27 @@ async function main(): Promise<void> {
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
     case 'signups':
-      return show(await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }))
+      return show(
+        await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }),
+      )
     case 'approve':
       return show(await call('POST', `signups/${need(arg, 'sign-up id')}/approve`, { bind_link: values['bind-link'] }))
     case 'reject':
-      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/reject`, { reason: need(values.reason, '--reason') }))
+      return show(
+        await call('POST', `signups/${need(arg, 'sign-up id')}/reject`, { reason: need(values.reason, '--reason') }),
+      )
     case 'pause':
-      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/pause`, { reason: need(values.reason, '--reason') }))
+      return show(
+        await call('POST', `signups/${need(arg, 'sign-up id')}/pause`, { reason: need(values.reason, '--reason') }),
+      )
     case 'handins':
       return show(await call('GET', 'handins', { status: values.status }))
     case 'pass-handin':
       return show(await call('POST', `handins/${need(arg, 'hand-in id')}/pass`))
     case 'reject-handin':
-      return show(await call('POST', `handins/${need(arg, 'hand-in id')}/reject`, { reason: need(values.reason, '--reason') }))
+      return show(
+        await call('POST', `handins/${need(arg, 'hand-in id')}/reject`, { reason: need(values.reason, '--reason') }),
+      )
     case 'notice':
       return show(
         await call('POST', 'notices', {

@@ -130,12 +130,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           )
           .get(code) as { apply_name: string; title: string } | undefined)
       : undefined
-    const body = row ? `<h1>${esc(row.title)}</h1><p>业务员：${esc(row.apply_name)}</p><p>推广码：${esc(code)}</p>` : '<p>推广码不存在</p>'
+    const body = row
+      ? `<h1>${esc(row.title)}</h1><p>业务员：${esc(row.apply_name)}</p><p>推广码：${esc(code)}</p>`
+      : '<p>推广码不存在</p>'
     return reply
       .code(row ? 200 : 404)
       .header('Content-Security-Policy', APP_CSP)
       .type('text/html; charset=utf-8')
-      .send(`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>推广码</title><body>${body}</body></html>`)
+      .send(
+        `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>推广码</title><body>${body}</body></html>`,
+      )
   })
 
   const distDir = options.distDir === undefined ? null : options.distDir

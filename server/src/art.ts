@@ -23,8 +23,12 @@ const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 function logo(): string {
-  return svg(258, 96, `<rect x="4" y="8" width="80" height="80" rx="20" fill="${RED}"/>${K(28, 26, 44, '#fff')}
-    <rect x="100" y="30" width="140" height="14" rx="7" fill="${INK}"/><rect x="100" y="56" width="96" height="10" rx="5" fill="${RED}" opacity="0.6"/>`)
+  return svg(
+    258,
+    96,
+    `<rect x="4" y="8" width="80" height="80" rx="20" fill="${RED}"/>${K(28, 26, 44, '#fff')}
+    <rect x="100" y="30" width="140" height="14" rx="7" fill="${INK}"/><rect x="100" y="56" width="96" height="10" rx="5" fill="${RED}" opacity="0.6"/>`,
+  )
 }
 
 function banner(w: number, h: number, accent: string, seed: number): string {
@@ -33,15 +37,23 @@ function banner(w: number, h: number, accent: string, seed: number): string {
     const cy = ((seed * 53 + i * 71) % h) | 0
     return `<circle cx="${cx}" cy="${cy}" r="${18 + ((seed + i) % 4) * 10}" fill="#fff" opacity="0.18"/>`
   }).join('')
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="${accent}"/>${dots}
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${accent}"/>${dots}
     <rect x="${w * 0.08}" y="${h * 0.3}" width="${w * 0.42}" height="${h * 0.12}" rx="${h * 0.06}" fill="#fff"/>
     <rect x="${w * 0.08}" y="${h * 0.52}" width="${w * 0.28}" height="${h * 0.08}" rx="${h * 0.04}" fill="#fff" opacity="0.7"/>
-    <circle cx="${w * 0.76}" cy="${h * 0.5}" r="${h * 0.3}" fill="#fff" opacity="0.95"/>${K(w * 0.76 - h * 0.14, h * 0.34, h * 0.32, accent)}`)
+    <circle cx="${w * 0.76}" cy="${h * 0.5}" r="${h * 0.3}" fill="#fff" opacity="0.95"/>${K(w * 0.76 - h * 0.14, h * 0.34, h * 0.32, accent)}`,
+  )
 }
 
 function avatar(): string {
-  return svg(120, 120, `<rect width="120" height="120" rx="60" fill="${SOFT}"/><circle cx="60" cy="48" r="22" fill="${RED}"/>
-    <path d="M22 104 C30 78, 90 78, 98 104 Z" fill="${RED}"/>`)
+  return svg(
+    120,
+    120,
+    `<rect width="120" height="120" rx="60" fill="${SOFT}"/><circle cx="60" cy="48" r="22" fill="${RED}"/>
+    <path d="M22 104 C30 78, 90 78, 98 104 Z" fill="${RED}"/>`,
+  )
 }
 
 function projectLogo(accent: string, shape: number): string {
@@ -56,17 +68,25 @@ function projectLogo(accent: string, shape: number): string {
 }
 
 function example(accent: string): string {
-  return svg(600, 400, `<rect width="600" height="400" fill="${GROUND}"/><rect x="40" y="40" width="520" height="320" rx="24" fill="#fff" stroke="${accent}" stroke-width="6"/>
+  return svg(
+    600,
+    400,
+    `<rect width="600" height="400" fill="${GROUND}"/><rect x="40" y="40" width="520" height="320" rx="24" fill="#fff" stroke="${accent}" stroke-width="6"/>
     <rect x="80" y="90" width="260" height="24" rx="12" fill="${INK}"/><rect x="80" y="140" width="360" height="16" rx="8" fill="#C9CCD1"/>
     <rect x="80" y="176" width="300" height="16" rx="8" fill="#C9CCD1"/><circle cx="470" cy="270" r="54" fill="${accent}" opacity="0.85"/>
-    <polyline points="445,270 465,290 498,250" stroke="#fff" stroke-width="12" fill="none" stroke-linecap="round"/>`)
+    <polyline points="445,270 465,290 498,250" stroke="#fff" stroke-width="12" fill="none" stroke-linecap="round"/>`,
+  )
 }
 
 function poster(accent: string): string {
-  return svg(456, 724, `<rect width="456" height="724" fill="${accent}"/><rect x="36" y="60" width="384" height="420" rx="32" fill="#fff"/>
+  return svg(
+    456,
+    724,
+    `<rect width="456" height="724" fill="${accent}"/><rect x="36" y="60" width="384" height="420" rx="32" fill="#fff"/>
     <circle cx="228" cy="230" r="110" fill="${accent}" opacity="0.15"/>${K(180, 180, 100, accent)}
     <rect x="96" y="400" width="264" height="22" rx="11" fill="${INK}"/><rect x="60" y="540" width="336" height="24" rx="12" fill="#fff" opacity="0.85"/>
-    <rect x="120" y="590" width="216" height="18" rx="9" fill="#fff" opacity="0.6"/>`)
+    <rect x="120" y="590" width="216" height="18" rx="9" fill="#fff" opacity="0.6"/>`,
+  )
 }
 
 function png(svgText: string): Buffer {
@@ -82,7 +102,12 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
     if (!existsSync(file)) writeFileSync(file, draw())
     return `/uploads/demo/${name}`
   }
-  const qr = await QRCode.toBuffer('https://kestrova.example/official-account', { type: 'png', width: 388, margin: 2, color: QR_COLORS })
+  const qr = await QRCode.toBuffer('https://kestrova.example/official-account', {
+    type: 'png',
+    width: 388,
+    margin: 2,
+    color: QR_COLORS,
+  })
   return {
     logo: put('logo.png', () => png(logo())),
     registerBanner: put('register-banner.png', () => png(banner(750, 360, RED, 1))),

@@ -86,8 +86,7 @@ export class Tokens {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
     const hash = sha256(token)
     const row = this.find.get(hash) as
-      | { lastUsed: number; id: number; pid: number; level: 'A' | 'B'; status: number }
-      | undefined
+      { lastUsed: number; id: number; pid: number; level: 'A' | 'B'; status: number } | undefined
     if (!row) return null
     if (nowMs - row.lastUsed > this.idleMs) {
       this.remove.run(hash)

@@ -67,8 +67,10 @@ export function apiRoutes(app: FastifyInstance, deps: Deps) {
       },
     })
   }
-  const signedIn = (handler: Handler<UserCtx>): Handler<Ctx> => (ctx) =>
-    handler({ ...ctx, user: requireUser(deps, ctx.req) })
+  const signedIn =
+    (handler: Handler<UserCtx>): Handler<Ctx> =>
+    (ctx) =>
+      handler({ ...ctx, user: requireUser(deps, ctx.req) })
 
   return {
     /** Signed-in POST. */

@@ -3,15 +3,22 @@ import { eachTestApp, get, makeApp, post, PROJECTS, snapshot, type TestApp } fro
 
 let t: TestApp
 let agent: string
-eachTestApp((app, agentToken) => {
-  t = app
-  agent = agentToken
-}, () => t)
+eachTestApp(
+  (app, agentToken) => {
+    t = app
+    agent = agentToken
+  },
+  () => t,
+)
 
 describe('envelope and codes', () => {
   it('answers 1, 0 and 401 as numbers and "201" as text', async () => {
     expect((await post(t, 'common/index')).body.code).toBe(1)
-    expect((await post(t, 'project/projectInfo', { project_id: 999 }, agent)).body).toEqual({ code: 0, msg: '项目不存在', data: {} })
+    expect((await post(t, 'project/projectInfo', { project_id: 999 }, agent)).body).toEqual({
+      code: 0,
+      msg: '项目不存在',
+      data: {},
+    })
     expect((await post(t, 'project/projectInfo', { project_id: PROJECTS.handin })).body.code).toBe(401)
     expect((await post(t, 'project/projectInfo', { project_id: PROJECTS.paused }, agent)).body.code).toBe('201')
   })
@@ -28,13 +35,23 @@ describe('envelope and codes', () => {
   it('takes a GET and an empty POST that carry the form content type', async () => {
     const g = await get(t, 'user/login')
     expect(g.body).toEqual({ code: 1, msg: '', data: { logo: '/uploads/demo/logo.png', slogan: '口号' } })
-    const r = await t.app.inject({ method: 'POST', url: '/api/user/index', headers: { token: agent, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/index',
+      headers: { token: agent, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(r.json().code).toBe(1)
   })
 
   it('answers the version check from a JSON body', async () => {
     const ask = (version: string) =>
-      t.app.inject({ method: 'POST', url: '/api/common/getVersion', headers: { 'content-type': 'application/json', token: '' }, payload: { version } })
+      t.app.inject({
+        method: 'POST',
+        url: '/api/common/getVersion',
+        headers: { 'content-type': 'application/json', token: '' },
+        payload: { version },
+      })
     const older = (await ask('1.1.5')).json()
     expect(older).toMatchObject({ code: 1, msg: '发现新版本', data: { newversion: '1.1.6' } })
     expect(older.data).toHaveProperty('downloadurl')
@@ -43,7 +60,17 @@ describe('envelope and codes', () => {
 
   it('answers CommonInfo with every field the pages read', async () => {
     const info = (await post(t, 'common/index')).body.data
-    expect(Object.keys(info)).toEqual(expect.arrayContaining(['name', 'userHead', 'logo', 'openSmsLogin', 'wxqrcode', 'is_open_idcard', 'settlementTips']))
+    expect(Object.keys(info)).toEqual(
+      expect.arrayContaining([
+        'name',
+        'userHead',
+        'logo',
+        'openSmsLogin',
+        'wxqrcode',
+        'is_open_idcard',
+        'settlementTips',
+      ]),
+    )
     expect(info).toMatchObject({ name: '测试平台', openSmsLogin: '1' })
   })
 
@@ -69,9 +96,21 @@ describe('malformed input', () => {
     ['project/projectInfo', {}, '缺少项目'],
     ['project/projectInfo', { project_id: '1 OR 1=1' }, '项目格式不正确'],
     ['project/signUpList', { project_id: '0' }, '项目超出范围'],
-    ['project/applyCode', { project_id: 1, name: '', phone: '13911112222', area: 'a-b-c', custom1: 'x' }, '请填写业务员姓名'],
-    ['project/applyCode', { project_id: 1, name: 'x'.repeat(21), phone: '13911112222', area: 'a-b-c', custom1: 'x' }, '业务员姓名不能超过20个字'],
-    ['project/applyCode', { project_id: 1, name: '名\u0000字', phone: '13911112222', area: 'a-b-c', custom1: 'x' }, '业务员姓名含有非法字符'],
+    [
+      'project/applyCode',
+      { project_id: 1, name: '', phone: '13911112222', area: 'a-b-c', custom1: 'x' },
+      '请填写业务员姓名',
+    ],
+    [
+      'project/applyCode',
+      { project_id: 1, name: 'x'.repeat(21), phone: '13911112222', area: 'a-b-c', custom1: 'x' },
+      '业务员姓名不能超过20个字',
+    ],
+    [
+      'project/applyCode',
+      { project_id: 1, name: '名\u0000字', phone: '13911112222', area: 'a-b-c', custom1: 'x' },
+      '业务员姓名含有非法字符',
+    ],
     ['project/updateCode', { project_id: 1, sign_id: 'x' }, '报名记录格式不正确'],
     ['project/IsseeAd', { project_id: 99 }, '项目不存在'],
     ['project/readAll', { notice_id: '' }, '缺少通知'],
@@ -91,7 +130,11 @@ describe('malformed input', () => {
     ['sms/getcode', { phone: '12345', type: 'register' }, '手机号格式不正确'],
     ['sms/getcode', { phone: '13911112222', type: 'reset' }, '验证码类型不正确'],
     ['user/mobilelogin', { mobile: '13800000003' }, '请填写验证码'],
-    ['user/register', { mobile: '13911112222', mobilecode: '123456', username: '', password: 'abcdef' }, '请填写用户名'],
+    [
+      'user/register',
+      { mobile: '13911112222', mobilecode: '123456', username: '', password: 'abcdef' },
+      '请填写用户名',
+    ],
     ['capital/getContracts', { type: 'terms' }, '协议类型不正确'],
     ['article/articleContent', { article_id: 'x' }, '文章格式不正确'],
   ]

@@ -23,7 +23,12 @@ let seeded = false
 if (!isSeeded(deps.db)) {
   // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
   const passwordHash = await hashPassword(s.demoPassword)
-  await seedDemo(deps.db, { passwordHash, uploadsDir: deps.uploadsDir, origin: address, now: Math.floor(Date.now() / 1000) })
+  await seedDemo(deps.db, {
+    passwordHash,
+    uploadsDir: deps.uploadsDir,
+    origin: address,
+    now: Math.floor(Date.now() / 1000),
+  })
   seeded = true
 }
 setInterval(() => deps.tokens.forgetIdle(Date.now()), 3600_000).unref()
@@ -32,7 +37,9 @@ await app.listen({ port: s.port, host: s.host })
 
 const lines = [
   `Kestrova is running at ${address}`,
-  existsSync(`${s.distDir}/index.html`) ? `  app:        ${address}/` : `  app:        not built (run npm run build); API only`,
+  existsSync(`${s.distDir}/index.html`)
+    ? `  app:        ${address}/`
+    : `  app:        not built (run npm run build); API only`,
   `  database:   ${s.dbPath}${seeded ? ' (new, demo data seeded)' : ''}`,
   `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
   `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,

@@ -6,9 +6,22 @@ export const PHONE = /^1[3-9]\d{9}$/
 
 /** The fields of CommonInfo, all kept in the settings table. */
 export const COMMON_INFO_KEYS = [
-  'name', 'userHead', 'logo', 'openSmsLogin', 'applink', 'wxCustomerService', 'wxqrcode', 'is_open_idcard',
-  'withdrawalMsg', 'settlementTips', 'monthCommTips', 'allcommtips', 'monthtaketips', 'alltaketips',
-  'teamallnumtips', 'teamsumincometips',
+  'name',
+  'userHead',
+  'logo',
+  'openSmsLogin',
+  'applink',
+  'wxCustomerService',
+  'wxqrcode',
+  'is_open_idcard',
+  'withdrawalMsg',
+  'settlementTips',
+  'monthCommTips',
+  'allcommtips',
+  'monthtaketips',
+  'alltaketips',
+  'teamallnumtips',
+  'teamsumincometips',
 ] as const
 
 export class Settings {
@@ -118,7 +131,9 @@ export class Pricing {
   constructor(db: Db) {
     this.user = db.prepare('SELECT pid, take_percentage AS take FROM users WHERE id = ?')
     this.standard = db.prepare('SELECT max_price FROM settlement_standards WHERE id = ?').pluck()
-    this.subPrice = db.prepare('SELECT agent_price FROM sub_prices WHERE user_id = ? AND sub_id = ? AND settlement_id = ?').pluck()
+    this.subPrice = db
+      .prepare('SELECT agent_price FROM sub_prices WHERE user_id = ? AND sub_id = ? AND settlement_id = ?')
+      .pluck()
     this.agentPrice = db.prepare('SELECT agent_price FROM agent_prices WHERE user_id = ? AND settlement_id = ?').pluck()
   }
 

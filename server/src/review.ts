@@ -71,7 +71,8 @@ export function reviewer(deps: Deps) {
       const qr = hasCode ? '' : await drawQrPicture(deps.uploadsDir, link)
       setStatus(s, 2, '', () => {
         if (hasCode) {
-          if (bindLink !== '') db.prepare('UPDATE promotion_codes SET bind_link = ? WHERE signup_id = ?').run(bindLink, s.id)
+          if (bindLink !== '')
+            db.prepare('UPDATE promotion_codes SET bind_link = ? WHERE signup_id = ?').run(bindLink, s.id)
           return
         }
         db.prepare(
@@ -106,11 +107,19 @@ export function reviewer(deps: Deps) {
       let userId: number | null = null
       let projectId: number | null = null
       if (n.kind === 'message') {
-        userId = (db.prepare('SELECT id FROM users WHERE mobile = ? OR id = ?').pluck().get(n.user ?? '', Number(n.user) || 0) as number) ?? null
+        userId =
+          (db
+            .prepare('SELECT id FROM users WHERE mobile = ? OR id = ?')
+            .pluck()
+            .get(n.user ?? '', Number(n.user) || 0) as number) ?? null
         if (userId === null) throw new Refusal('用户不存在')
       }
       if (n.kind === 'project') {
-        projectId = (db.prepare('SELECT id FROM projects WHERE id = ?').pluck().get(n.projectId ?? 0) as number) ?? null
+        projectId =
+          (db
+            .prepare('SELECT id FROM projects WHERE id = ?')
+            .pluck()
+            .get(n.projectId ?? 0) as number) ?? null
         if (projectId === null) throw new Refusal('项目不存在')
       }
       const content = n.content ?? ''

@@ -13,8 +13,18 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { mobile: '13800000001', username: '王总', note: '顶级代理（A级），无上级', hasPassword: true },
   { mobile: '13800000002', username: '李经理', note: 'B级，王总的下级', hasPassword: true },
-  { mobile: '13800000003', username: '张三', note: 'B级，李经理的下级；四种状态的报名、交单、资金记录', hasPassword: true },
-  { mobile: '13800000004', username: '赵六', note: '李经理的下级，未设密码：用验证码登录后设置密码', hasPassword: false },
+  {
+    mobile: '13800000003',
+    username: '张三',
+    note: 'B级，李经理的下级；四种状态的报名、交单、资金记录',
+    hasPassword: true,
+  },
+  {
+    mobile: '13800000004',
+    username: '赵六',
+    note: '李经理的下级，未设密码：用验证码登录后设置密码',
+    hasPassword: false,
+  },
 ]
 
 export interface SeedOptions {
@@ -61,18 +71,25 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       login_logo: art.logo,
       login_slogan: '推广有回报，团队共成长',
       register_banner: art.registerBanner,
-      service_content: '<h3>客服服务说明</h3><p>客服在线时间：每天 9:00-21:00。</p><p>结算、提现问题请在“帮助与反馈”中留言，我们会尽快回复。</p>',
+      service_content:
+        '<h3>客服服务说明</h3><p>客服在线时间：每天 9:00-21:00。</p><p>结算、提现问题请在“帮助与反馈”中留言，我们会尽快回复。</p>',
       newversion: '1.1.5',
       version_content: '1. 优化交单流程\n2. 修复已知问题',
       downloadurl: 'https://kestrova.example/download/kestrova-1.1.5.apk',
       show_noticeone: '0',
       max_scale: '30',
       team_posters: JSON.stringify(art.posters),
-      invitation_tutorial: '<p>1. 在“我的”页复制邀请码发给好友。</p><p>2. 好友注册时填写邀请码，即成为您的直属下级。</p><p>3. 在“代理价格设置”中为下级设置单价或抽成比例。</p>',
+      invitation_tutorial:
+        '<p>1. 在“我的”页复制邀请码发给好友。</p><p>2. 好友注册时填写邀请码，即成为您的直属下级。</p><p>3. 在“代理价格设置”中为下级设置单价或抽成比例。</p>',
     }
     for (const [k, v] of Object.entries(settings)) run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
 
-    for (const [id, title] of [[1, '外卖'], [2, '出行'], [3, '支付'], [4, '本地生活']] as const) {
+    for (const [id, title] of [
+      [1, '外卖'],
+      [2, '出行'],
+      [3, '支付'],
+      [4, '本地生活'],
+    ] as const) {
       run('INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)', id, title, id)
     }
 
@@ -85,7 +102,15 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
     for (const [id, pid, mobile, name, hash, invite, level, take] of users) {
       run(
         'INSERT INTO users (id, pid, mobile, username, password_hash, invite_code, level, take_percentage, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        id, pid, mobile, name, hash, invite, level, take, t(60),
+        id,
+        pid,
+        mobile,
+        name,
+        hash,
+        invite,
+        level,
+        take,
+        t(60),
       )
     }
     // 张三 is verified with both accounts bound, so the withdrawal pages work end to end.
@@ -95,13 +120,26 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
               alipay_realname = '张三', bank_card = '6222020200112233445', bank_name = '中国工商银行', bank_phone = '13800000003',
               wxnum = 'zhangsan_wx', is_openid = 1 WHERE id = 3`,
     ).run()
-    db.prepare("UPDATE users SET money = 56000, sum_income = 88000, authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1").run()
-    db.prepare("UPDATE users SET money = 2300, sum_income = 2300 WHERE id = 2").run()
+    db.prepare(
+      "UPDATE users SET money = 56000, sum_income = 88000, authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1",
+    ).run()
+    db.prepare('UPDATE users SET money = 2300, sum_income = 2300 WHERE id = 2').run()
 
     const projects = [
       {
-        id: 1, cat: 1, title: '鲜达外卖推广', labels: ['日结', '扫码作业', '需交单'], status: 1, photo: 0, hand: 1, handType: 2, scan: 1, area: 1,
-        key1: '门店名称', key2: '', ad: '本项目仅限新用户首单，严禁刷单，违者封停推广码并追回佣金。',
+        id: 1,
+        cat: 1,
+        title: '鲜达外卖推广',
+        labels: ['日结', '扫码作业', '需交单'],
+        status: 1,
+        photo: 0,
+        hand: 1,
+        handType: 2,
+        scan: 1,
+        area: 1,
+        key1: '门店名称',
+        key2: '',
+        ad: '本项目仅限新用户首单，严禁刷单，违者封停推广码并追回佣金。',
         codeflow: '<p>1. 提交业务员资料，等待平台审核。</p><p>2. 审核通过后获取推广码，引导用户扫码下单。</p>',
         content: '<p>邀请新用户通过推广码完成首单即可结算。</p><p>结算周期：T+1。</p>',
         tutorial: '<p>第一步：用户扫码；第二步：下单支付；第三步：上传订单截图交单。</p>',
@@ -109,25 +147,83 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         columns: ['订单号', '下单时间', '订单金额', '状态'],
       },
       {
-        id: 2, cat: 2, title: '行云出行拉新', labels: ['周结', '链接作业'], status: 1, photo: 0, hand: 1, handType: 1, scan: 0, area: 0,
-        key1: '', key2: '', ad: '', codeflow: '', content: '<p>新乘客完成首次行程即可结算。</p>', tutorial: null, guide: '',
+        id: 2,
+        cat: 2,
+        title: '行云出行拉新',
+        labels: ['周结', '链接作业'],
+        status: 1,
+        photo: 0,
+        hand: 1,
+        handType: 1,
+        scan: 0,
+        area: 0,
+        key1: '',
+        key2: '',
+        ad: '',
+        codeflow: '',
+        content: '<p>新乘客完成首次行程即可结算。</p>',
+        tutorial: null,
+        guide: '',
         columns: ['订单号', '完单时间', '乘客尾号'],
       },
       {
-        id: 3, cat: 3, title: '闪付碰一碰', labels: ['暂停中'], status: 2, photo: 0, hand: 0, handType: 1, scan: 1, area: 0,
-        key1: '', key2: '', ad: '', codeflow: '<p>碰一碰设备铺设流程。</p>', content: '<p>项目调整中，暂停申请。</p>', tutorial: null, guide: '',
+        id: 3,
+        cat: 3,
+        title: '闪付碰一碰',
+        labels: ['暂停中'],
+        status: 2,
+        photo: 0,
+        hand: 0,
+        handType: 1,
+        scan: 1,
+        area: 0,
+        key1: '',
+        key2: '',
+        ad: '',
+        codeflow: '<p>碰一碰设备铺设流程。</p>',
+        content: '<p>项目调整中，暂停申请。</p>',
+        tutorial: null,
+        guide: '',
         columns: ['订单号', '激活时间'],
       },
       {
-        id: 4, cat: 4, title: '邻里到家', labels: ['名额已满'], status: 3, photo: 0, hand: 0, handType: 1, scan: 1, area: 1,
-        key1: '团长昵称', key2: '社区名称', ad: '', codeflow: '<p>团长招募流程。</p>', content: '<p>社区团长招募，本期名额已满。</p>',
-        tutorial: '<p>团长作业说明。</p>', guide: '<p>请填写团长昵称与所在社区。</p>', columns: ['订单号', '下单时间', '金额'],
+        id: 4,
+        cat: 4,
+        title: '邻里到家',
+        labels: ['名额已满'],
+        status: 3,
+        photo: 0,
+        hand: 0,
+        handType: 1,
+        scan: 1,
+        area: 1,
+        key1: '团长昵称',
+        key2: '社区名称',
+        ad: '',
+        codeflow: '<p>团长招募流程。</p>',
+        content: '<p>社区团长招募，本期名额已满。</p>',
+        tutorial: '<p>团长作业说明。</p>',
+        guide: '<p>请填写团长昵称与所在社区。</p>',
+        columns: ['订单号', '下单时间', '金额'],
       },
       {
-        id: 5, cat: 4, title: '好店入驻计划', labels: ['高佣', '拍照交单'], status: 1, photo: 1, hand: 1, handType: 2, scan: 1, area: 1,
-        key1: '店铺名称', key2: '营业执照号', ad: '入驻资料须现场拍摄，不接受相册图片。',
-        codeflow: '<p>上门拜访商户，协助完成入驻。</p>', content: '<p>商户完成入驻并首笔交易即可结算。</p>',
-        tutorial: '<p>拍摄门头、店内环境和营业执照三张照片。</p>', guide: '<p>营业执照号为18位统一社会信用代码。</p>',
+        id: 5,
+        cat: 4,
+        title: '好店入驻计划',
+        labels: ['高佣', '拍照交单'],
+        status: 1,
+        photo: 1,
+        hand: 1,
+        handType: 2,
+        scan: 1,
+        area: 1,
+        key1: '店铺名称',
+        key2: '营业执照号',
+        ad: '入驻资料须现场拍摄，不接受相册图片。',
+        codeflow: '<p>上门拜访商户，协助完成入驻。</p>',
+        content: '<p>商户完成入驻并首笔交易即可结算。</p>',
+        tutorial: '<p>拍摄门头、店内环境和营业执照三张照片。</p>',
+        guide: '<p>营业执照号为18位统一社会信用代码。</p>',
         columns: ['商户编号', '入驻时间', '首笔交易'],
       },
     ]
@@ -136,40 +232,127 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         `INSERT INTO projects (id, category_id, title, logo_image, label, introduction, codeflow, content, tutorial, guide, ad, project_status,
            is_take_photo, is_handcheck, hand_type, is_scancode_work, is_area, custom_key1, custom_key2, order_columns, sort, createtime)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        p.id, p.cat, p.title, art.projectLogos[p.id - 1], JSON.stringify(p.labels), `${p.title}：${p.content.replace(/<[^>]+>/g, '')}`,
-        p.codeflow, p.content, p.tutorial, p.guide, p.ad, p.status, p.photo, p.hand, p.handType, p.scan, p.area, p.key1, p.key2,
-        JSON.stringify(p.columns), p.id, t(90),
+        p.id,
+        p.cat,
+        p.title,
+        art.projectLogos[p.id - 1],
+        JSON.stringify(p.labels),
+        `${p.title}：${p.content.replace(/<[^>]+>/g, '')}`,
+        p.codeflow,
+        p.content,
+        p.tutorial,
+        p.guide,
+        p.ad,
+        p.status,
+        p.photo,
+        p.hand,
+        p.handType,
+        p.scan,
+        p.area,
+        p.key1,
+        p.key2,
+        JSON.stringify(p.columns),
+        p.id,
+        t(90),
       )
     }
     const standards: [number, number, string, number, number][] = [
-      [1, 1, '新用户首单', 1500, 200], [2, 1, '复购订单', 500, 50], [3, 2, '首次完单', 800, 100], [4, 3, '设备激活', 300, 30],
-      [5, 4, '团长开团', 1000, 100], [6, 4, '团长满月', 2000, 300], [7, 5, '商户入驻', 5000, 800],
+      [1, 1, '新用户首单', 1500, 200],
+      [2, 1, '复购订单', 500, 50],
+      [3, 2, '首次完单', 800, 100],
+      [4, 3, '设备激活', 300, 30],
+      [5, 4, '团长开团', 1000, 100],
+      [6, 4, '团长满月', 2000, 300],
+      [7, 5, '商户入驻', 5000, 800],
     ]
     for (const [id, pid, name, max, sub] of standards) {
-      run('INSERT INTO settlement_standards (id, project_id, name, max_price, sub_price, sort) VALUES (?, ?, ?, ?, ?, ?)', id, pid, name, max, sub, id)
+      run(
+        'INSERT INTO settlement_standards (id, project_id, name, max_price, sub_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        id,
+        pid,
+        name,
+        max,
+        sub,
+        id,
+      )
     }
-    const fields: [number, string[]][] = [[1, ['订单号', '用户手机号']], [2, ['乘客手机号']], [5, ['店铺名称', '联系人']]]
+    const fields: [number, string[]][] = [
+      [1, ['订单号', '用户手机号']],
+      [2, ['乘客手机号']],
+      [5, ['店铺名称', '联系人']],
+    ]
     for (const [pid, labels] of fields) {
-      labels.forEach((label, i) => run('INSERT INTO project_fields (project_id, position, label) VALUES (?, ?, ?)', pid, i, label))
+      labels.forEach((label, i) =>
+        run('INSERT INTO project_fields (project_id, position, label) VALUES (?, ?, ?)', pid, i, label),
+      )
     }
     const slots: [number, [string, string][]][] = [
-      [1, [['订单截图', art.examples[0]], ['支付截图', art.examples[1]]]],
-      [5, [['门头照片', art.examples[0]], ['店内环境', art.examples[1]], ['营业执照', art.examples[2]]]],
+      [
+        1,
+        [
+          ['订单截图', art.examples[0]],
+          ['支付截图', art.examples[1]],
+        ],
+      ],
+      [
+        5,
+        [
+          ['门头照片', art.examples[0]],
+          ['店内环境', art.examples[1]],
+          ['营业执照', art.examples[2]],
+        ],
+      ],
     ]
     for (const [pid, list] of slots) {
       list.forEach(([label, img], i) =>
-        run('INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (?, ?, ?, ?)', pid, i, label, img),
+        run(
+          'INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (?, ?, ?, ?)',
+          pid,
+          i,
+          label,
+          img,
+        ),
       )
     }
     // 王总 passes 13.00 on the first standard to all subordinates; 李经理 gives 张三 11.50 there.
-    run('INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (1, 1, 1300, 13.3, 2, ?)', t(30))
-    run('INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 1150, 11.5, 2, ?)', t(30))
+    run(
+      'INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (1, 1, 1300, 13.3, 2, ?)',
+      t(30),
+    )
+    run(
+      'INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 1150, 11.5, 2, ?)',
+      t(30),
+    )
 
     const signups: [number, number, number, string, string, number, string, string, string[], string, string][] = [
       [1, 3, 1, '张三', '13900000001', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达东城店', ''],
       [2, 3, 1, '王小明', '13900000002', 1, '', '', ['北京市', '北京市', '朝阳区'], '鲜达朝阳店', ''],
-      [3, 3, 1, '刘洋', '13900000003', 3, '手机号与实名信息不符，请核对后重新提交', '', ['北京市', '北京市', '海淀区'], '鲜达海淀店', ''],
-      [4, 3, 1, '陈静', '13900000004', 4, '', '近期订单异常，暂停作业核查', ['天津市', '天津市', '和平区'], '鲜达和平店', ''],
+      [
+        3,
+        3,
+        1,
+        '刘洋',
+        '13900000003',
+        3,
+        '手机号与实名信息不符，请核对后重新提交',
+        '',
+        ['北京市', '北京市', '海淀区'],
+        '鲜达海淀店',
+        '',
+      ],
+      [
+        4,
+        3,
+        1,
+        '陈静',
+        '13900000004',
+        4,
+        '',
+        '近期订单异常，暂停作业核查',
+        ['天津市', '天津市', '和平区'],
+        '鲜达和平店',
+        '',
+      ],
       [5, 3, 2, '张三', '13900000001', 2, '', '', ['', '', ''], '', ''],
       [6, 3, 5, '张三', '13900000001', 2, '', '', ['上海市', '上海市', '黄浦区'], '张记小馆', '91310101MA1FL0XX1X'],
       [7, 3, 4, '张三', '13900000001', 1, '', '', ['北京市', '北京市', '西城区'], '三哥', '幸福里社区'],
@@ -181,69 +364,215 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       run(
         `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, pause_result, province_id, city_id, area_id,
            custom1, custom2, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id, uid, pid, name, phone, status, audit, pause, ...region, c1, c2, t(20 - id), t(15 - id),
+        id,
+        uid,
+        pid,
+        name,
+        phone,
+        status,
+        audit,
+        pause,
+        ...region,
+        c1,
+        c2,
+        t(20 - id),
+        t(15 - id),
       )
       if (qr[id]) {
         run(
           'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          id, codeOf(id), `${o.origin}/p/${codeOf(id)}`, id === 1 ? `${o.origin}/p/${codeOf(id)}?query=1` : '', qr[id], name, t(14 - id),
+          id,
+          codeOf(id),
+          `${o.origin}/p/${codeOf(id)}`,
+          id === 1 ? `${o.origin}/p/${codeOf(id)}?query=1` : '',
+          qr[id],
+          name,
+          t(14 - id),
         )
       }
     }
     // Review notices: 张三 has read the approval of sign-up 1, not the rejection and the pause.
-    run("INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 1, 2, '', 1, ?)", t(13))
-    run("INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 3, 3, '手机号与实名信息不符，请核对后重新提交', 0, ?)", t(5))
-    run("INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 4, 4, '近期订单异常，暂停作业核查', 0, ?)", t(2))
+    run(
+      "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 1, 2, '', 1, ?)",
+      t(13),
+    )
+    run(
+      "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 3, 3, '手机号与实名信息不符，请核对后重新提交', 0, ?)",
+      t(5),
+    )
+    run(
+      "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 4, 4, '近期订单异常，暂停作业核查', 0, ?)",
+      t(2),
+    )
 
-    const notice = (type: number, userId: number | null, projectId: number | null, popup: number, title: string, body: string, daysAgo: number) =>
+    const notice = (
+      type: number,
+      userId: number | null,
+      projectId: number | null,
+      popup: number,
+      title: string,
+      body: string,
+      daysAgo: number,
+    ) =>
       run(
         'INSERT INTO notices (type, user_id, project_id, is_popup, title, introduction, content, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        type, userId, projectId, popup, title, `<p>${body}</p>`, `<p>${body}</p><p>Kestrova平台运营部</p>`, t(daysAgo),
+        type,
+        userId,
+        projectId,
+        popup,
+        title,
+        `<p>${body}</p>`,
+        `<p>${body}</p><p>Kestrova平台运营部</p>`,
+        t(daysAgo),
       )
-    const n1 = notice(1, null, null, 1, '重要通知：结算时间调整', '自下月起，平台结算时间调整为每日 14:00，请各位代理知悉。', 1)
+    const n1 = notice(
+      1,
+      null,
+      null,
+      1,
+      '重要通知：结算时间调整',
+      '自下月起，平台结算时间调整为每日 14:00，请各位代理知悉。',
+      1,
+    )
     const n2 = notice(1, null, null, 0, '好店入驻计划上线', '高佣项目“好店入驻计划”现已开放申请。', 3)
     const n3 = notice(1, null, null, 0, '关于规范推广行为的公告', '严禁虚假推广、刷单，一经发现将冻结推广码。', 6)
     notice(1, null, null, 0, '平台系统升级通知', '本周六 0:00-2:00 系统升级，期间暂停服务。', 9)
     const m1 = notice(2, 3, null, 0, '提现到账通知', '您的提现 200.00 元已到账，请注意查收。', 4)
-    notice(2, 3, null, 0, '项目报名审核通知', '您为业务员刘洋报名的项目“鲜达外卖推广”已驳回，原因：手机号与实名信息不符，请核对后重新提交', 5)
-    notice(2, 3, null, 0, '项目报名审核通知', '您为业务员陈静报名的项目“鲜达外卖推广”已暂停，原因：近期订单异常，暂停作业核查', 2)
+    notice(
+      2,
+      3,
+      null,
+      0,
+      '项目报名审核通知',
+      '您为业务员刘洋报名的项目“鲜达外卖推广”已驳回，原因：手机号与实名信息不符，请核对后重新提交',
+      5,
+    )
+    notice(
+      2,
+      3,
+      null,
+      0,
+      '项目报名审核通知',
+      '您为业务员陈静报名的项目“鲜达外卖推广”已暂停，原因：近期订单异常，暂停作业核查',
+      2,
+    )
     notice(2, 2, null, 0, '欢迎加入', '欢迎加入Kestrova，邀请好友可获得抽成补贴。', 20)
     const pn1 = notice(1, null, 1, 0, '鲜达外卖：本周新客补贴翻倍', '本周新用户首单补贴翻倍，欢迎积极推广。', 2)
     notice(1, null, 1, 0, '鲜达外卖：交单截图要求', '订单截图须包含订单号与支付时间。', 7)
     notice(1, null, 2, 0, '行云出行：结算周期说明', '本项目按周结算，每周一结算上周订单。', 4)
-    for (const [nid, uid] of [[n2, 3], [n3, 3], [m1, 3], [pn1, 1], [n1, 1]]) {
+    for (const [nid, uid] of [
+      [n2, 3],
+      [n3, 3],
+      [m1, 3],
+      [pn1, 1],
+      [n1, 1],
+    ]) {
       run('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)', nid, uid, t(1))
     }
 
     art.carousel.forEach((img, i) =>
-      run('INSERT INTO carousel (image_url, link, sort) VALUES (?, ?, ?)', img, `https://kestrova.example/activity/${i + 1}`, i),
+      run(
+        'INSERT INTO carousel (image_url, link, sort) VALUES (?, ?, ?)',
+        img,
+        `https://kestrova.example/activity/${i + 1}`,
+        i,
+      ),
     )
 
     const articles: [number, number | null, string, string, string[]][] = [
-      [1, null, '新手必读：如何申请推广码', '<p>在项目详情页点击“新增推广码”，填写业务员资料并提交审核。</p>', art.guides],
+      [
+        1,
+        null,
+        '新手必读：如何申请推广码',
+        '<p>在项目详情页点击“新增推广码”，填写业务员资料并提交审核。</p>',
+        art.guides,
+      ],
       [1, null, '如何提交交单资料', '<p>审核通过的推广码下点击“立即交单”，按要求填写内容并上传截图。</p>', []],
       [1, null, '如何提现到支付宝或银行卡', '<p>完成实名认证并绑定账户后，即可在“我的”页申请提现。</p>', []],
       [2, 1, '鲜达外卖推广作业教程', '<p>引导新用户扫码注册并完成首单。</p>', [art.guides[0]]],
       [2, 2, '行云出行拉新作业教程', '<p>分享链接给新乘客，完成首次行程即可。</p>', []],
     ]
     articles.forEach(([type, pid, title, content, pics], i) =>
-      run('INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)', type, pid, title, content, JSON.stringify(pics), i, t(30)),
+      run(
+        'INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        type,
+        pid,
+        title,
+        content,
+        JSON.stringify(pics),
+        i,
+        t(30),
+      ),
     )
-    run("INSERT INTO contracts (type, title, content) VALUES ('agreement', '用户协议', ?)", '<h3>Kestrova用户协议</h3><p>欢迎使用Kestrova。注册即表示您同意遵守平台推广规范……</p>')
-    run("INSERT INTO contracts (type, title, content) VALUES ('privacy', '隐私协议', ?)", '<h3>Kestrova隐私协议</h3><p>我们仅收集提供服务所必需的信息，并依法保护您的个人信息……</p>')
+    run(
+      "INSERT INTO contracts (type, title, content) VALUES ('agreement', '用户协议', ?)",
+      '<h3>Kestrova用户协议</h3><p>欢迎使用Kestrova。注册即表示您同意遵守平台推广规范……</p>',
+    )
+    run(
+      "INSERT INTO contracts (type, title, content) VALUES ('privacy', '隐私协议', ?)",
+      '<h3>Kestrova隐私协议</h3><p>我们仅收集提供服务所必需的信息，并依法保护您的个人信息……</p>',
+    )
 
     // Hand-ins of 张三 in each review state.
     const pic = (i: number) => `${o.origin}${art.examples[i]}`
     const handins: [number, number, number, number, string, [string, string][], string[], number, string][] = [
-      [1, 1, 1, 3, '20240001000001', [['订单号', 'XD1001'], ['用户手机号', '13700000001']], [pic(0), pic(1)], 0, ''],
-      [2, 1, 1, 5, '20240001000002', [['订单号', 'XD1002'], ['用户手机号', '13700000002']], [pic(0), pic(1)], 1, ''],
-      [3, 1, 1, 8, '20240001000003', [['订单号', 'XD1003'], ['用户手机号', '13700000003']], [pic(0), pic(1)], 2, '截图不清晰，请重新上传'],
+      [
+        1,
+        1,
+        1,
+        3,
+        '20240001000001',
+        [
+          ['订单号', 'XD1001'],
+          ['用户手机号', '13700000001'],
+        ],
+        [pic(0), pic(1)],
+        0,
+        '',
+      ],
+      [
+        2,
+        1,
+        1,
+        5,
+        '20240001000002',
+        [
+          ['订单号', 'XD1002'],
+          ['用户手机号', '13700000002'],
+        ],
+        [pic(0), pic(1)],
+        1,
+        '',
+      ],
+      [
+        3,
+        1,
+        1,
+        8,
+        '20240001000003',
+        [
+          ['订单号', 'XD1003'],
+          ['用户手机号', '13700000003'],
+        ],
+        [pic(0), pic(1)],
+        2,
+        '截图不清晰，请重新上传',
+      ],
       [4, 2, 5, 4, '20240001000004', [['乘客手机号', '13700000004']], [], 1, ''],
     ]
     for (const [id, pid, sid, daysAgo, no, f, imgs, status, reason] of handins) {
       run(
         'INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, fields, images, check_status, reason, createtime, checktime) VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        id, pid, sid, no, JSON.stringify(f.map(([key, value]) => ({ key, value }))), JSON.stringify(imgs), status, reason, t(daysAgo), status ? t(daysAgo - 1) : null,
+        id,
+        pid,
+        sid,
+        no,
+        JSON.stringify(f.map(([key, value]) => ({ key, value }))),
+        JSON.stringify(imgs),
+        status,
+        reason,
+        t(daysAgo),
+        status ? t(daysAgo - 1) : null,
       )
     }
 
@@ -251,25 +580,59 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
     for (let i = 0; i < 6; i++) {
       run(
         'INSERT INTO official_orders (project_id, signup_id, user_id, apply_phone, settlement_id, order_no, work_time, detail, createtime) VALUES (1, 1, 3, ?, ?, ?, ?, ?, ?)',
-        '13900000001', i % 3 === 2 ? 2 : 1, `XD${2000 + i}`, t(i + 1),
-        JSON.stringify([`XD${2000 + i}`, `第${i + 1}天`, `${(25 + i * 3).toFixed(2)}`, i === 5 ? '待结算' : '已结算']), t(i + 1),
+        '13900000001',
+        i % 3 === 2 ? 2 : 1,
+        `XD${2000 + i}`,
+        t(i + 1),
+        JSON.stringify([`XD${2000 + i}`, `第${i + 1}天`, `${(25 + i * 3).toFixed(2)}`, i === 5 ? '待结算' : '已结算']),
+        t(i + 1),
       )
     }
     const settlementsRows: [number, number, number, number, number, number, number][] = [
       // signup, standard, daysAgo, num, unit price, subsidy
-      [1, 1, 1, 2, 1150, 0, 3], [1, 2, 2, 3, 400, 0, 3], [5, 3, 3, 1, 700, 0, 3], [8, 1, 2, 4, 1300, 0, 2], [10, 1, 1, 5, 1500, 200, 1],
+      [1, 1, 1, 2, 1150, 0, 3],
+      [1, 2, 2, 3, 400, 0, 3],
+      [5, 3, 3, 1, 700, 0, 3],
+      [8, 1, 2, 4, 1300, 0, 2],
+      [10, 1, 1, 5, 1500, 200, 1],
     ]
     for (const [sid, std, daysAgo, num, price, subsidy, uid] of settlementsRows) {
-      const project = (db.prepare('SELECT project_id FROM settlement_standards WHERE id = ?').pluck().get(std) as number)
+      const project = db.prepare('SELECT project_id FROM settlement_standards WHERE id = ?').pluck().get(std) as number
       const rowId = run(
         `INSERT INTO settlements (project_id, signup_id, user_id, settlement_id, work_time, settlement_num, unit_price, settlement_total, subsidy_total, status, settled_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        project, sid, uid, std, t(daysAgo + 1), num, price, num * price, num * subsidy, t(daysAgo),
+        project,
+        sid,
+        uid,
+        std,
+        t(daysAgo + 1),
+        num,
+        price,
+        num * price,
+        num * subsidy,
+        t(daysAgo),
       )
-      run("INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, ?, ?, 'own', ?, ?)", rowId, uid, uid, num * price, t(daysAgo))
+      run(
+        "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, ?, ?, 'own', ?, ?)",
+        rowId,
+        uid,
+        uid,
+        num * price,
+        t(daysAgo),
+      )
       if (uid === 3 && std === 1) {
-        run("INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 2, 3, 'take', ?, ?)", rowId, num * (1300 - price), t(daysAgo))
-        run("INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 1, 3, 'take', ?, ?)", rowId, num * (1500 - 1300), t(daysAgo))
+        run(
+          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 2, 3, 'take', ?, ?)",
+          rowId,
+          num * (1300 - price),
+          t(daysAgo),
+        )
+        run(
+          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 1, 3, 'take', ?, ?)",
+          rowId,
+          num * (1500 - 1300),
+          t(daysAgo),
+        )
       }
     }
     const ledger: [string, '+' | '-', number, number, number, number][] = [
@@ -281,15 +644,49 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       ['提现申请', '-', 5000, 17850, 12850, 1],
     ]
     for (const [memo, sign, money, before, after, daysAgo] of ledger) {
-      run('INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (3, ?, ?, ?, ?, ?, ?)', memo, sign, money, before, after, t(daysAgo))
+      run(
+        'INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (3, ?, ?, ?, ?, ?, ?)',
+        memo,
+        sign,
+        money,
+        before,
+        after,
+        t(daysAgo),
+      )
     }
-    run("INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime, reviewtime) VALUES (3, 20000, '提现到支付宝', 'zhangsan@example.com', '张三', 2, ?, ?)", t(10), t(9))
-    run("INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, remark, createtime, reviewtime) VALUES (3, 3650, '提现到银行卡', '6222020200112233445', '张三', 3, '银行卡信息有误', ?, ?)", t(3), t(2))
-    run("INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime) VALUES (3, 5000, '提现到支付宝', 'zhangsan@example.com', '张三', 1, ?)", t(1))
+    run(
+      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime, reviewtime) VALUES (3, 20000, '提现到支付宝', 'zhangsan@example.com', '张三', 2, ?, ?)",
+      t(10),
+      t(9),
+    )
+    run(
+      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, remark, createtime, reviewtime) VALUES (3, 3650, '提现到银行卡', '6222020200112233445', '张三', 3, '银行卡信息有误', ?, ?)",
+      t(3),
+      t(2),
+    )
+    run(
+      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime) VALUES (3, 5000, '提现到支付宝', 'zhangsan@example.com', '张三', 1, ?)",
+      t(1),
+    )
 
-    for (const [id, name] of [[1, '结算问题'], [2, '提现问题'], [3, '功能建议']] as const) run('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)', id, name, id)
-    run("INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 1, '结算多久到账？', '订单结算后次日计入余额。', '结算多久到账？', '订单结算后次日计入“账户余额”，可随时申请提现。', ?)", t(40))
-    run("INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 2, '提现被驳回怎么办？', '核对账户信息后重新申请。', '提现被驳回怎么办？', '请核对实名信息与收款账户是否一致，修改后重新申请。', ?)", t(40))
-    run("INSERT INTO feedback (user_id, type_id, content, reply, createtime, replytime) VALUES (3, 1, '上周的订单什么时候结算？', '已为您核实，将在本周三结算。', ?, ?)", t(6), t(5))
+    for (const [id, name] of [
+      [1, '结算问题'],
+      [2, '提现问题'],
+      [3, '功能建议'],
+    ] as const)
+      run('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)', id, name, id)
+    run(
+      "INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 1, '结算多久到账？', '订单结算后次日计入余额。', '结算多久到账？', '订单结算后次日计入“账户余额”，可随时申请提现。', ?)",
+      t(40),
+    )
+    run(
+      "INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 2, '提现被驳回怎么办？', '核对账户信息后重新申请。', '提现被驳回怎么办？', '请核对实名信息与收款账户是否一致，修改后重新申请。', ?)",
+      t(40),
+    )
+    run(
+      "INSERT INTO feedback (user_id, type_id, content, reply, createtime, replytime) VALUES (3, 1, '上周的订单什么时候结算？', '已为您核实，将在本周三结算。', ?, ?)",
+      t(6),
+      t(5),
+    )
   })()
 }

@@ -51,7 +51,9 @@ export class SmsCodes {
     private readonly transport: SmsTransport,
     private readonly clock: () => number,
   ) {
-    this.latestForPhone = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1').pluck()
+    this.latestForPhone = db
+      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+      .pluck()
     this.insert = db.prepare(
       'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     )
@@ -83,8 +85,7 @@ export class SmsCodes {
    */
   check(phone: string, type: SmsType, code: string): number {
     const row = this.latestForType.get(phone, type) as
-      | { id: number; codeHash: string; expiresAt: number; tries: number; usedAt: number | null }
-      | undefined
+      { id: number; codeHash: string; expiresAt: number; tries: number; usedAt: number | null } | undefined
     const now = this.clock()
     if (!row || row.usedAt !== null || now > row.expiresAt) throw new Refusal(WRONG)
     if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')

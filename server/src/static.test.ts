@@ -14,7 +14,10 @@ const js = 'console.log("kestrova");'.repeat(100)
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
   mkdirSync(join(dist, 'assets'))
-  for (const [name, text] of [['index.html', html], ['assets/index-abc123.js', js]]) {
+  for (const [name, text] of [
+    ['index.html', html],
+    ['assets/index-abc123.js', js],
+  ]) {
     writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
@@ -38,7 +41,11 @@ describe('the built app', () => {
   })
 
   it('sends hashed files compressed and cached for good', async () => {
-    const r = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe('br')
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -23,7 +23,15 @@ function codeApi(getcode: Reply = ok()) {
 
 const buttonText = () => topFrame().querySelector('.sms-code')?.textContent?.trim()
 
-beforeAll(() => Promise.all([import('@/pages/login/smslogin.vue'), import('@/pages/login/register.vue'), import('@/pages/login/resetting.vue')]), 30000)
+beforeAll(
+  () =>
+    Promise.all([
+      import('@/pages/login/smslogin.vue'),
+      import('@/pages/login/register.vue'),
+      import('@/pages/login/resetting.vue'),
+    ]),
+  30000,
+)
 
 describe.each(pages)('the code button of %s', (path, type) => {
   it('asks for the phone first and sends nothing without it', async () => {

@@ -106,7 +106,8 @@ export function connectHistory(host: PageHost, win: HistoryWindow = window): () 
     replace: (url) => enqueue({ kind: 'replace', url }),
     reset: (url) => enqueue({ kind: 'rewind' }, { kind: 'replace', url }),
     back: (pages) => enqueue({ kind: 'back', pages }),
-    overlayOpened: (id) => enqueue({ kind: 'push', url: topHash().slice(1), entry: { kind: 'overlay', id, stale: false } }),
+    overlayOpened: (id) =>
+      enqueue({ kind: 'push', url: topHash().slice(1), entry: { kind: 'overlay', id, stale: false } }),
     overlayClosed: (id) => enqueue({ kind: 'overlay-closed', id }),
   }
 

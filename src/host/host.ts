@@ -46,7 +46,14 @@ export interface HistorySink {
   overlayClosed(id: number): void
 }
 
-export const noHistory: HistorySink = { push() {}, replace() {}, reset() {}, back() {}, overlayOpened() {}, overlayClosed() {} }
+export const noHistory: HistorySink = {
+  push() {},
+  replace() {},
+  reset() {},
+  back() {},
+  overlayOpened() {},
+  overlayClosed() {},
+}
 
 interface Overlay {
   id: number

@@ -50,7 +50,11 @@ describe('navigation words', () => {
     host.redirectTo('detail', { project_id: 5, id: 2 })
     mountAll()
     expect(paths()).toEqual(['pages/index/index', 'pages/project/detail'])
-    expect(events).toEqual(['unload project/reporting', 'load project/detail {"project_id":"5","id":"2"}', 'show project/detail'])
+    expect(events).toEqual([
+      'unload project/reporting',
+      'load project/detail {"project_id":"5","id":"2"}',
+      'show project/detail',
+    ])
   })
 
   it('switches tabs: pages that are not tabs close, tab pages stay alive and are shown again', () => {
@@ -177,11 +181,16 @@ describe('addresses', () => {
     ['an empty text', ''],
   ])('a value survives the address: %s', (_name, value) => {
     const url = formatUrl('pages/project/official', { name: value, project_id: '5' })
-    expect(parseUrl(undefined, url)).toEqual({ path: 'pages/project/official', query: { name: value, project_id: '5' } })
+    expect(parseUrl(undefined, url)).toEqual({
+      path: 'pages/project/official',
+      query: { name: value, project_id: '5' },
+    })
   })
 
   it('the bank page values travel as encoded JSON text', () => {
-    expect(encodeQuery({ ali_code: JSON.stringify('abc'), ali_name: JSON.stringify(null) })).toBe('ali_code=%22abc%22&ali_name=null')
+    expect(encodeQuery({ ali_code: JSON.stringify('abc'), ali_name: JSON.stringify(null) })).toBe(
+      'ali_code=%22abc%22&ali_name=null',
+    )
   })
 
   it('keeps a hand-typed malformed escape as typed and leaves absent values out', () => {

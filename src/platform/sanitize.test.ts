@@ -9,9 +9,17 @@ describe('rich text', () => {
   it.each([
     ['scripts', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
     ['event attributes', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
-    ['javascript links lose their address', '<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    [
+      'javascript links lose their address',
+      '<a href="javascript:alert(1)">x</a>',
+      '<a rel="noopener noreferrer">x</a>',
+    ],
     ['styles and forms', '<style>p{}</style><form><input></form><p style="color:red">t</p>', '<p>t</p>'],
-    ['https links are kept', '<a href="https://k.example/a" target="_top">x</a>', '<a href="https://k.example/a" rel="noopener noreferrer">x</a>'],
+    [
+      'https links are kept',
+      '<a href="https://k.example/a" target="_top">x</a>',
+      '<a href="https://k.example/a" rel="noopener noreferrer">x</a>',
+    ],
     ['tel links are kept', '<a href="tel:10086">call</a>', '<a href="tel:10086" rel="noopener noreferrer">call</a>'],
   ])('removes or keeps %s', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
@@ -24,4 +32,3 @@ describe('rich text', () => {
     expect(open).toHaveBeenCalledWith('https://k.example/n', '_blank', 'noopener,noreferrer')
   })
 })
-

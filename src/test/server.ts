@@ -17,7 +17,8 @@ export interface SentRequest {
 
 export const apiUrl = (path: string) => ApiConfig.prodBase + path
 
-type Reply = JsonBodyType | ((request: SentRequest, count: number) => JsonBodyType | Response | Promise<JsonBodyType | Response>)
+type Reply =
+  JsonBodyType | ((request: SentRequest, count: number) => JsonBodyType | Response | Promise<JsonBodyType | Response>)
 
 /**
  * Answers the given API paths (method and path after the base, e.g. "POST user/login")

@@ -5,13 +5,18 @@ import { eachTestApp, admin, makeApp, post, PROJECTS, snapshot, tokenFor, USERS,
 
 let t: TestApp
 let agent: string
-eachTestApp((app, agentToken) => {
-  t = app
-  agent = agentToken
-}, () => t)
+eachTestApp(
+  (app, agentToken) => {
+    t = app
+    agent = agentToken
+  },
+  () => t,
+)
 
 const signup = async (id: number) =>
-  (await post(t, 'project/signUpList', { project_id: PROJECTS.handin }, agent)).body.data.find((s: { id: number }) => s.id === id)
+  (await post(t, 'project/signUpList', { project_id: PROJECTS.handin }, agent)).body.data.find(
+    (s: { id: number }) => s.id === id,
+  )
 
 describe('back-office key', () => {
   it.each([
@@ -38,7 +43,11 @@ describe('sign-up review', () => {
     const r = await admin(t, 'POST', 'signups/1/approve', { bind_link: 'https://query.example/1' })
     expect(r.body).toMatchObject({ code: 1 })
     const s = await signup(1)
-    expect(s).toMatchObject({ status: 2, status_text: '已通过', promotioncode: { apply_name: '待审', bind_link: 'https://query.example/1' } })
+    expect(s).toMatchObject({
+      status: 2,
+      status_text: '已通过',
+      promotioncode: { apply_name: '待审', bind_link: 'https://query.example/1' },
+    })
     expect(s.promotioncode.link).toMatch(/\/p\/K1[0-9A-F]{8}$/)
     expect(s.promotioncode.qrcode_show).toMatch(/^\/uploads\/qrcode\/[0-9a-f]{32}\.png$/)
     expect(existsSync(join(t.app.kestrova.uploadsDir, s.promotioncode.qrcode_show.replace('/uploads/', '')))).toBe(true)
@@ -88,30 +97,55 @@ describe('sign-up review', () => {
 describe('hand-in review', () => {
   it('passes or rejects with a reason, once', async () => {
     const db = t.app.kestrova.db
-    db.prepare("INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, createtime) VALUES (1, 3, 1, 2, 'N1', 0), (2, 3, 1, 2, 'N2', 0)").run()
+    db.prepare(
+      "INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, createtime) VALUES (1, 3, 1, 2, 'N1', 0), (2, 3, 1, 2, 'N2', 0)",
+    ).run()
     expect((await admin(t, 'POST', 'handins/1/pass')).body.code).toBe(1)
     expect((await admin(t, 'POST', 'handins/2/reject', { reason: '截图不清' })).body.code).toBe(1)
     expect((await admin(t, 'POST', 'handins/2/pass')).body.code).toBe(0)
     const rejected = await post(t, 'project/sumbitInfo', { sumbit_id: 2 }, agent)
     expect(rejected.body.data).toMatchObject({ status: 2, reason: '截图不清' })
     const passed = await post(t, 'project/submitList', { project_id: PROJECTS.handin, status: 1 }, agent)
-    expect(passed.body.data.map((h: { id: number; status_text: string }) => [h.id, h.status_text])).toEqual([[1, '已通过']])
+    expect(passed.body.data.map((h: { id: number; status_text: string }) => [h.id, h.status_text])).toEqual([
+      [1, '已通过'],
+    ])
   })
 })
 
 describe('notices', () => {
   it('publishes a personal message only its user sees, and a pop-up for everyone', async () => {
-    const msg = await admin(t, 'POST', 'notices', { kind: 'message', title: '私信', content: '<p>你好</p>', user: USERS.agent.mobile })
+    const msg = await admin(t, 'POST', 'notices', {
+      kind: 'message',
+      title: '私信',
+      content: '<p>你好</p>',
+      user: USERS.agent.mobile,
+    })
     await admin(t, 'POST', 'notices', { kind: 'popup', title: '重要', content: '<p>全体</p>' })
-    await admin(t, 'POST', 'notices', { kind: 'project', title: '项目通知', content: '<p>项目</p>', project_id: PROJECTS.handin })
+    await admin(t, 'POST', 'notices', {
+      kind: 'project',
+      title: '项目通知',
+      content: '<p>项目</p>',
+      project_id: PROJECTS.handin,
+    })
     const mine = await post(t, 'notice/indexShow', {}, agent)
     expect(mine.body.data).toMatchObject({ cmark: 1, smark: 1, allmark: 2, popup: 1 })
     expect(mine.body.data.popupList[0]).toMatchObject({ title: '重要', introduction: '<p>全体</p>' })
     const theirs = await post(t, 'notice/indexShow', {}, tokenFor(t, USERS.other.id))
     expect(theirs.body.data).toMatchObject({ smark: 0, popup: 1 })
-    expect((await post(t, 'notice/noticeDetail', { notice_id: msg.body.data.id, is_myproject: 1 }, tokenFor(t, USERS.other.id))).body.code).toBe(0)
+    expect(
+      (
+        await post(
+          t,
+          'notice/noticeDetail',
+          { notice_id: msg.body.data.id, is_myproject: 1 },
+          tokenFor(t, USERS.other.id),
+        )
+      ).body.code,
+    ).toBe(0)
     // Reading marks it; "不再提醒" closes the pop-up for this user only.
-    expect((await post(t, 'notice/noticeDetail', { notice_id: msg.body.data.id, is_myproject: 1 }, agent)).body.data.title).toBe('私信')
+    expect(
+      (await post(t, 'notice/noticeDetail', { notice_id: msg.body.data.id, is_myproject: 1 }, agent)).body.data.title,
+    ).toBe('私信')
     await post(t, 'notice/indexShow', { close: 1 }, agent)
     expect((await post(t, 'notice/indexShow', {}, agent)).body.data).toMatchObject({ smark: 0, popup: 0 })
     expect((await post(t, 'notice/indexShow', {}, tokenFor(t, USERS.other.id))).body.data.popup).toBe(1)

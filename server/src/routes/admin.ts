@@ -12,8 +12,17 @@ export const ADMIN_KEY_HEADER = 'x-admin-key'
 /** Settings the back office may change: CommonInfo and the platform's own texts and switches. */
 const SETTING_KEYS = new Set<string>([
   ...COMMON_INFO_KEYS,
-  'login_logo', 'login_slogan', 'register_banner', 'service_content', 'newversion', 'version_content', 'downloadurl',
-  'show_noticeone', 'max_scale', 'team_posters', 'invitation_tutorial',
+  'login_logo',
+  'login_slogan',
+  'register_banner',
+  'service_content',
+  'newversion',
+  'version_content',
+  'downloadurl',
+  'show_noticeone',
+  'max_scale',
+  'team_posters',
+  'invitation_tutorial',
 ])
 
 function paramsOf(req: FastifyRequest): Params {
@@ -29,7 +38,11 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
   const settings = new Settings(db)
   const tz = deps.utcOffsetMinutes
 
-  const route = (method: 'GET' | 'POST', path: string, handler: (p: Params, req: FastifyRequest) => Envelope | Promise<Envelope>) =>
+  const route = (
+    method: 'GET' | 'POST',
+    path: string,
+    handler: (p: Params, req: FastifyRequest) => Envelope | Promise<Envelope>,
+  ) =>
     app.route({
       method,
       url: `/admin/api/${path}`,
@@ -76,7 +89,13 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           ORDER BY s.id DESC LIMIT 200`,
       )
       .all({ status, phone, project }) as { status: number; createtime: number }[]
-    return ok(rows.map((r) => ({ ...r, status_text: SIGNUP_STATUS_TEXT[r.status], createtime: formatDateTime(r.createtime, tz) })))
+    return ok(
+      rows.map((r) => ({
+        ...r,
+        status_text: SIGNUP_STATUS_TEXT[r.status],
+        createtime: formatDateTime(r.createtime, tz),
+      })),
+    )
   })
 
   route('POST', 'signups/:id/approve', async (p, req) => {
@@ -104,7 +123,14 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
           WHERE (? = -1 OR h.check_status = ?) ORDER BY h.id DESC LIMIT 200`,
       )
       .all(status, status) as { createtime: number; fields: string; images: string }[]
-    return ok(rows.map((r) => ({ ...r, fields: JSON.parse(r.fields), images: JSON.parse(r.images), createtime: formatDateTime(r.createtime, tz) })))
+    return ok(
+      rows.map((r) => ({
+        ...r,
+        fields: JSON.parse(r.fields),
+        images: JSON.parse(r.images),
+        createtime: formatDateTime(r.createtime, tz),
+      })),
+    )
   })
   route('POST', 'handins/:id/pass', (p) => {
     review.reviewHandin(p.id('id', '交单记录'), true, '')
@@ -128,10 +154,19 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: review.publishNotice(input) }, '已发布')
   })
 
-  route('GET', 'settings', () => ok(Object.fromEntries(db.prepare('SELECT key, value FROM settings').all().map((r) => {
-    const row = r as { key: string; value: string }
-    return [row.key, row.value]
-  }))))
+  route('GET', 'settings', () =>
+    ok(
+      Object.fromEntries(
+        db
+          .prepare('SELECT key, value FROM settings')
+          .all()
+          .map((r) => {
+            const row = r as { key: string; value: string }
+            return [row.key, row.value]
+          }),
+      ),
+    ),
+  )
   route('POST', 'settings', (p) => {
     const key = p.text('key', '设置项', { max: 40 })
     if (!SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')

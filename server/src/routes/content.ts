@@ -28,10 +28,12 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
 
   // Notices the user may see: platform notices (type 1) and the user's own messages (type 2).
   const VISIBLE = '(n.type = 1 OR n.user_id = @user)'
-  const unread = db.prepare(
-    `SELECT COUNT(*) FROM notices n WHERE n.type = @type AND ${VISIBLE} AND n.project_id IS NULL
+  const unread = db
+    .prepare(
+      `SELECT COUNT(*) FROM notices n WHERE n.type = @type AND ${VISIBLE} AND n.project_id IS NULL
        AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user)`,
-  ).pluck()
+    )
+    .pluck()
   const popups = db.prepare(
     `SELECT n.id, n.title, n.send_time, n.introduction FROM notices n
       WHERE n.type = 1 AND n.is_popup = 1
@@ -60,9 +62,14 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
     }
     const cmark = unread.get({ type: 1, user: user.id }) as number
     const smark = unread.get({ type: 2, user: user.id }) as number
-    const popupList = (popups.all(user.id) as { id: number; title: string; send_time: number; introduction: string }[]).map(
-      (n) => ({ id: n.id, title: n.title, send_time: formatDateTime(n.send_time, tz), introduction: n.introduction }),
-    )
+    const popupList = (
+      popups.all(user.id) as { id: number; title: string; send_time: number; introduction: string }[]
+    ).map((n) => ({
+      id: n.id,
+      title: n.title,
+      send_time: formatDateTime(n.send_time, tz),
+      introduction: n.introduction,
+    }))
     const collective = (listNotices.all({ type: 1, user: user.id, limit: 5, offset: 0 }) as NoticeRow[]).map((n) => ({
       notice_id: n.notice_id,
       title: n.title,
@@ -78,7 +85,10 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
     }[]
     const settlementLog = rows.length
       ? rows
-          .map((r) => `<p>${formatDate(r.work_time, tz)} ${esc(r.title)}（${esc(r.name)}）结算${r.settlement_num}单，收益￥${yuan(r.settlement_total)}</p>`)
+          .map(
+            (r) =>
+              `<p>${formatDate(r.work_time, tz)} ${esc(r.title)}（${esc(r.name)}）结算${r.settlement_num}单，收益￥${yuan(r.settlement_total)}</p>`,
+          )
           .join('')
       : '<p>暂无结算记录</p>'
     return ok({
@@ -113,7 +123,11 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
       .prepare(`SELECT n.id, n.title, n.content, n.send_time FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
       .get({ id, user: user.id }) as { id: number; title: string; content: string; send_time: number } | undefined
     if (!n) throw new Refusal('通知不存在')
-    db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(n.id, user.id, Math.floor(deps.clock() / 1000))
+    db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(
+      n.id,
+      user.id,
+      Math.floor(deps.clock() / 1000),
+    )
     return ok({ notice_id: n.id, title: n.title, content: n.content, send_time: formatDateTime(n.send_time, tz) })
   })
 
@@ -129,8 +143,7 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
   api.publicPost('article/articleContent', ({ p }) => {
     const id = p.id('article_id', '文章')
     const a = db.prepare('SELECT id, title, content, pic FROM articles WHERE id = ?').get(id) as
-      | { id: number; title: string; content: string; pic: string }
-      | undefined
+      { id: number; title: string; content: string; pic: string } | undefined
     if (!a) throw new Refusal('文章不存在')
     return ok({ id: a.id, title: a.title, content: a.content, pic: parseJsonList(a.pic) })
   })
@@ -143,14 +156,22 @@ export function contentRoutes(api: ApiRoutes, deps: Deps): void {
         `SELECT a.id, a.title, a.project_id, a.pic, pr.logo_image FROM articles a LEFT JOIN projects pr ON pr.id = a.project_id
           WHERE a.type = ? ORDER BY a.sort, a.id LIMIT ? OFFSET ?`,
       )
-      .all(type, limit, offset) as { id: number; title: string; project_id: number | null; pic: string; logo_image: string | null }[]
+      .all(type, limit, offset) as {
+      id: number
+      title: string
+      project_id: number | null
+      pic: string
+      logo_image: string | null
+    }[]
     return ok(
       rows.map((r) => ({
         id: r.id,
         title: r.title,
         // a tutorial told in pictures: the app opens it picture by picture
         pic: parseJsonList(r.pic),
-        ...(r.project_id !== null && r.logo_image !== null ? { project: { id: r.project_id, logo_image: r.logo_image } } : {}),
+        ...(r.project_id !== null && r.logo_image !== null
+          ? { project: { id: r.project_id, logo_image: r.logo_image } }
+          : {}),
       })),
     )
   })

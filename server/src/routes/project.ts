@@ -42,7 +42,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
   const signupById = db.prepare(`${SIGNUP_SELECT} WHERE s.id = ?`)
   const standardsOf = db.prepare('SELECT * FROM settlement_standards WHERE project_id = ? ORDER BY sort, id')
   const fieldsOf = db.prepare('SELECT label FROM project_fields WHERE project_id = ? ORDER BY position').pluck()
-  const slotsOf = db.prepare('SELECT label, example_image FROM project_image_slots WHERE project_id = ? ORDER BY position')
+  const slotsOf = db.prepare(
+    'SELECT label, example_image FROM project_image_slots WHERE project_id = ? ORDER BY position',
+  )
   const projectNotices = db.prepare(
     `SELECT n.id AS notice_id, n.title,
             EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS is_read
@@ -79,10 +81,17 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
       // Level A agents see the platform's prices and subsidies; others see only their own price.
       const grouplist =
         user.level === 'A'
-          ? standards.map((s) => ({ id: s.id, name: s.name, max_price: yuan(s.max_price), sub_price: yuan(s.sub_price) }))
+          ? standards.map((s) => ({
+              id: s.id,
+              name: s.name,
+              max_price: yuan(s.max_price),
+              sub_price: yuan(s.sub_price),
+            }))
           : []
       const agentprice =
-        user.level === 'A' ? [] : standards.map((s) => ({ id: s.id, name: s.name, price: yuan(pricing.unitPrice(user.id, s.id)) }))
+        user.level === 'A'
+          ? []
+          : standards.map((s) => ({ id: s.id, name: s.name, price: yuan(pricing.unitPrice(user.id, s.id)) }))
       return {
         id: pr.id,
         logo_image: pr.logo_image,
@@ -104,7 +113,11 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
       )
       .all(user.id) as { id: number; logo_image: string; title: string; label: string }[]
     const projectList = projects.map((pr) => {
-      const [one, two] = projectNotices.all(user.id, pr.id, 2) as { notice_id: number; title: string; is_read: number }[]
+      const [one, two] = projectNotices.all(user.id, pr.id, 2) as {
+        notice_id: number
+        title: string
+        is_read: number
+      }[]
       return {
         id: pr.id,
         logo_image: pr.logo_image,
@@ -114,9 +127,14 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
         ...(two ? { noticetwo: { notice_id: two.notice_id, title: two.title } } : {}),
       }
     })
-    const popnum = db.prepare('SELECT COUNT(*) FROM review_notices WHERE user_id = ? AND is_read = 0').pluck().get(user.id) as number
+    const popnum = db
+      .prepare('SELECT COUNT(*) FROM review_notices WHERE user_id = ? AND is_read = 0')
+      .pluck()
+      .get(user.id) as number
     const first = db
-      .prepare('SELECT id, signup_id, status, reason FROM review_notices WHERE user_id = ? AND is_read = 0 ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id, signup_id, status, reason FROM review_notices WHERE user_id = ? AND is_read = 0 ORDER BY id LIMIT 1',
+      )
       .get(user.id) as { id: number; signup_id: number; status: number; reason: string } | undefined
     let pop = {}
     if (first) {
@@ -130,7 +148,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
         audit_result_text: first.status === 3 ? first.reason : '',
         pause_result: first.status === 4 ? first.reason : '',
       }
-      pop = { mynotice: { notice_id: first.id, noticeproject: { title: pr.title, logo_image: pr.logo_image }, signinfo } }
+      pop = {
+        mynotice: { notice_id: first.id, noticeproject: { title: pr.title, logo_image: pr.logo_image }, signinfo },
+      }
     }
     return ok({ projectList, popnum, show_noticeone: settings.get('show_noticeone', '0'), pop })
   })
@@ -149,7 +169,8 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
       notice_id: n.notice_id,
       title: n.title,
     }))
-    const seen = db.prepare('SELECT 1 FROM ad_seen WHERE user_id = ? AND project_id = ?').get(user.id, pr.id) !== undefined
+    const seen =
+      db.prepare('SELECT 1 FROM ad_seen WHERE user_id = ? AND project_id = ?').get(user.id, pr.id) !== undefined
     const project: Record<string, unknown> = {
       id: pr.id,
       logo_image: pr.logo_image,
@@ -173,7 +194,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
 
   api.post('project/signUpList', ({ p, user }) => {
     const pr = projectOf(p)
-    const rows = db.prepare(`${SIGNUP_SELECT} WHERE s.user_id = ? AND s.project_id = ? ORDER BY s.id DESC`).all(user.id, pr.id) as SignupRow[]
+    const rows = db
+      .prepare(`${SIGNUP_SELECT} WHERE s.user_id = ? AND s.project_id = ? ORDER BY s.id DESC`)
+      .all(user.id, pr.id) as SignupRow[]
     return ok(rows.map((s) => signupRecord(s, tz)))
   })
 
@@ -195,7 +218,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
     return { name, phone, custom1, custom2, region: region ?? ['', '', ''] }
   }
 
-  const phoneTaken = db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND project_id = ? AND signphone = ? AND id != ?')
+  const phoneTaken = db.prepare(
+    'SELECT 1 FROM signups WHERE user_id = ? AND project_id = ? AND signphone = ? AND id != ?',
+  )
 
   api.get('project/applyCode', ({ p }) => ok(formOf(projectOf(p))))
 
@@ -238,7 +263,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
   function handinProject(p: Params, userId: number): ProjectRow {
     const pr = projectOf(p)
     if (pr.is_handcheck !== 1) throw new Refusal('该项目无需交单')
-    const approved = db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND project_id = ? AND status = 2').get(userId, pr.id)
+    const approved = db
+      .prepare('SELECT 1 FROM signups WHERE user_id = ? AND project_id = ? AND status = 2')
+      .get(userId, pr.id)
     if (!approved) throw new Refusal('您在该项目还没有审核通过的推广码')
     return pr
   }
@@ -338,9 +365,9 @@ export function projectRoutes(api: ApiRoutes, deps: Deps): void {
 
   api.post('project/sumbitInfo', ({ p, user }) => {
     const id = p.id('sumbit_id', '交单记录')
-    const h = db.prepare('SELECT fields, images, check_status, reason FROM handins WHERE id = ? AND user_id = ?').get(id, user.id) as
-      | { fields: string; images: string; check_status: number; reason: string }
-      | undefined
+    const h = db
+      .prepare('SELECT fields, images, check_status, reason FROM handins WHERE id = ? AND user_id = ?')
+      .get(id, user.id) as { fields: string; images: string; check_status: number; reason: string } | undefined
     if (!h) throw new Refusal('交单记录不存在')
     return ok({
       data: parseJsonList(h.fields),

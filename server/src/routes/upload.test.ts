@@ -4,10 +4,13 @@ import { MAX_UPLOAD_BYTES, pictureKind } from './upload'
 
 let t: TestApp
 let token: string
-eachTestApp((app, agentToken) => {
-  t = app
-  token = agentToken
-}, () => t)
+eachTestApp(
+  (app, agentToken) => {
+    t = app
+    token = agentToken
+  },
+  () => t,
+)
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
 
@@ -26,7 +29,12 @@ function multipart(bytes: Buffer, opts: { field?: string; filename?: string; typ
 
 async function upload(bytes: Buffer, opts: Parameters<typeof multipart>[1] = {}, tok = token) {
   const { payload, ...headers } = multipart(bytes, opts)
-  const r = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...headers, token: tok, host: 'phone.test:8080' }, payload })
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...headers, token: tok, host: 'phone.test:8080' },
+    payload,
+  })
   return r.json()
 }
 
@@ -49,8 +57,18 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['text named and typed as a picture', Buffer.from('<script>alert(1)</script>'), {}, '只能上传图片（JPG、PNG、GIF、WebP）'],
-    ['an SVG picture (it can carry scripts)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { type: 'image/svg+xml' }, '只能上传图片（JPG、PNG、GIF、WebP）'],
+    [
+      'text named and typed as a picture',
+      Buffer.from('<script>alert(1)</script>'),
+      {},
+      '只能上传图片（JPG、PNG、GIF、WebP）',
+    ],
+    [
+      'an SVG picture (it can carry scripts)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      { type: 'image/svg+xml' },
+      '只能上传图片（JPG、PNG、GIF、WebP）',
+    ],
     ['an empty file', Buffer.alloc(0), {}, '上传的文件是空的'],
     ['a part under another name', PNG, { field: 'image' }, '请选择要上传的图片'],
     ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), {}, '文件不能超过10MB'],

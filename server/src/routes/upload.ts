@@ -16,7 +16,8 @@ export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
   }
   const head = b.subarray(0, 12).toString('latin1')
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { ext: 'gif', mime: 'image/gif' }
-  if (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  if (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' }
   return null
 }
 

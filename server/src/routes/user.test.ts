@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { eachTestApp, admin, get, lastSmsCode, PASSWORD, post, snapshot, tokenFor, USERS, type TestApp } from '../test/helpers'
+import {
+  eachTestApp,
+  admin,
+  get,
+  lastSmsCode,
+  PASSWORD,
+  post,
+  snapshot,
+  tokenFor,
+  USERS,
+  type TestApp,
+} from '../test/helpers'
 
 let t: TestApp
-eachTestApp((app) => {
-  t = app
-}, () => t)
+eachTestApp(
+  (app) => {
+    t = app
+  },
+  () => t,
+)
 
 const NEW_PHONE = '13700000009'
 
@@ -76,7 +90,10 @@ describe('SMS codes', () => {
   it('allows one send a minute per phone', async () => {
     expect((await sendCode(NEW_PHONE, 'register')).body.code).toBe(1)
     t.clock.now += 59_000
-    expect((await sendCode(NEW_PHONE, 'register')).body).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请1分钟后再试' })
+    expect((await sendCode(NEW_PHONE, 'register')).body).toMatchObject({
+      code: 0,
+      msg: '验证码发送过于频繁，请1分钟后再试',
+    })
     t.clock.now += 1_000
     expect((await sendCode(NEW_PHONE, 'register')).body.code).toBe(1)
   })
@@ -121,7 +138,10 @@ describe('SMS codes', () => {
 describe('SMS sign-in', () => {
   it('flags an account without a password under the key with its trailing blank', async () => {
     await sendCode(USERS.noPassword.mobile, 'mobilelogin')
-    const r = await post(t, 'user/mobilelogin', { mobile: USERS.noPassword.mobile, mobilecode: lastSmsCode(t, USERS.noPassword.mobile) })
+    const r = await post(t, 'user/mobilelogin', {
+      mobile: USERS.noPassword.mobile,
+      mobilecode: lastSmsCode(t, USERS.noPassword.mobile),
+    })
     expect(r.body.code).toBe(1)
     expect(r.body.data['goSetPwd ']).toBe(1)
     expect(r.body.data).not.toHaveProperty('goSetPwd')
@@ -129,12 +149,17 @@ describe('SMS sign-in', () => {
     // The new password signs in afterwards; setting it a second time is refused.
     expect((await post(t, 'user/setpwd', { password: 'my-new-pass' }, token)).body).toMatchObject({ code: 1 })
     expect((await post(t, 'user/setpwd', { password: 'another-pass' }, token)).body.code).toBe(0)
-    expect((await post(t, 'user/login', { mobile: USERS.noPassword.mobile, password: 'my-new-pass' })).body.code).toBe(1)
+    expect((await post(t, 'user/login', { mobile: USERS.noPassword.mobile, password: 'my-new-pass' })).body.code).toBe(
+      1,
+    )
   })
 
   it('does not flag an account that has a password', async () => {
     await sendCode(USERS.agent.mobile, 'mobilelogin')
-    const r = await post(t, 'user/mobilelogin', { mobile: USERS.agent.mobile, mobilecode: lastSmsCode(t, USERS.agent.mobile) })
+    const r = await post(t, 'user/mobilelogin', {
+      mobile: USERS.agent.mobile,
+      mobilecode: lastSmsCode(t, USERS.agent.mobile),
+    })
     expect(r.body.data['goSetPwd ']).toBe(0)
   })
 })
@@ -188,7 +213,11 @@ describe('passwords', () => {
   it('resets a forgotten password with an SMS code and signs out every device', async () => {
     const token = tokenFor(t, USERS.agent.id)
     await sendCode(USERS.agent.mobile, 'forgetpwd')
-    const r = await post(t, 'user/forgetPwd', { mobile: USERS.agent.mobile, mobilecode: lastSmsCode(t, USERS.agent.mobile), password: 'fresh-pass' })
+    const r = await post(t, 'user/forgetPwd', {
+      mobile: USERS.agent.mobile,
+      mobilecode: lastSmsCode(t, USERS.agent.mobile),
+      password: 'fresh-pass',
+    })
     expect(r.body).toMatchObject({ code: 1 })
     expect((await post(t, 'user/index', {}, token)).body.code).toBe(401)
     expect((await post(t, 'user/login', { mobile: USERS.agent.mobile, password: 'fresh-pass' })).body.code).toBe(1)
@@ -197,7 +226,11 @@ describe('passwords', () => {
   it('answers a reset for an unknown phone exactly like a wrong code', async () => {
     await sendCode(USERS.agent.mobile, 'forgetpwd')
     await sendCode(NEW_PHONE, 'forgetpwd')
-    const known = await post(t, 'user/forgetPwd', { mobile: USERS.agent.mobile, mobilecode: '000001', password: 'fresh-pass' })
+    const known = await post(t, 'user/forgetPwd', {
+      mobile: USERS.agent.mobile,
+      mobilecode: '000001',
+      password: 'fresh-pass',
+    })
     const unknown = await post(t, 'user/forgetPwd', { mobile: NEW_PHONE, mobilecode: '000001', password: 'fresh-pass' })
     expect(unknown.body).toEqual(known.body)
     expect(known.body.code).toBe(0)
@@ -206,8 +239,12 @@ describe('passwords', () => {
   it('changes the password when the old one is right, keeping this device signed in', async () => {
     const here = tokenFor(t, USERS.agent.id)
     const elsewhere = tokenFor(t, USERS.agent.id)
-    expect((await post(t, 'user/resetpwd', { oldpassword: 'not-it', newpassword: 'changed-pass' }, here)).body).toMatchObject({ code: 0, msg: '原密码错误' })
-    expect((await post(t, 'user/resetpwd', { oldpassword: PASSWORD, newpassword: 'changed-pass' }, here)).body.code).toBe(1)
+    expect(
+      (await post(t, 'user/resetpwd', { oldpassword: 'not-it', newpassword: 'changed-pass' }, here)).body,
+    ).toMatchObject({ code: 0, msg: '原密码错误' })
+    expect(
+      (await post(t, 'user/resetpwd', { oldpassword: PASSWORD, newpassword: 'changed-pass' }, here)).body.code,
+    ).toBe(1)
     expect((await post(t, 'user/index', {}, here)).body.code).toBe(1)
     expect((await post(t, 'user/index', {}, elsewhere)).body.code).toBe(401)
     expect((await post(t, 'user/login', { mobile: USERS.agent.mobile, password: 'changed-pass' })).body.code).toBe(1)
@@ -216,16 +253,30 @@ describe('passwords', () => {
 
 describe('user record', () => {
   it('writes balances in the forms the pages read', async () => {
-    t.app.kestrova.db.prepare('UPDATE users SET money = 1250, settlement = 500, settled = 1230, before_settlement = 880 WHERE id = 3').run()
+    t.app.kestrova.db
+      .prepare('UPDATE users SET money = 1250, settlement = 500, settled = 1230, before_settlement = 880 WHERE id = 3')
+      .run()
     const u = (await post(t, 'user/index', {}, tokenFor(t, USERS.agent.id))).body.data.userinfo
-    expect(u).toMatchObject({ money: '12.50', settlement: 5, settled: 12.3, beforeSettlement: '8.80', authentication: '0' })
+    expect(u).toMatchObject({
+      money: '12.50',
+      settlement: 5,
+      settled: 12.3,
+      beforeSettlement: '8.80',
+      authentication: '0',
+    })
   })
 
   it('saves the profile and reports it back', async () => {
     const token = tokenFor(t, USERS.agent.id)
     expect((await post(t, 'user/profile', { wxnum: 'agent_wx' }, token)).body.code).toBe(1)
     const info = await post(t, 'user/showUserInfo', {}, token)
-    expect(info.body.data).toEqual({ authentication_text: '未认证', username: '代理', mobile: USERS.agent.mobile, is_payment: 0, wxnum: 'agent_wx' })
+    expect(info.body.data).toEqual({
+      authentication_text: '未认证',
+      username: '代理',
+      mobile: USERS.agent.mobile,
+      is_payment: 0,
+      wxnum: 'agent_wx',
+    })
   })
 
   it('reads and sets the official-account subscription', async () => {

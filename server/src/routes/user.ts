@@ -18,7 +18,8 @@ function passwordOf(p: Params, name: string, label = '密码'): string {
   // Passwords are taken as typed: no trimming, which would silently change them.
   const v = p.value(name) ?? ''
   if (v === '') throw new Refusal(`请填写${label}`)
-  if (v.length < PASSWORD.min || v.length > PASSWORD.max) throw new Refusal(`${label}长度为${PASSWORD.min}-${PASSWORD.max}位`)
+  if (v.length < PASSWORD.min || v.length > PASSWORD.max)
+    throw new Refusal(`${label}长度为${PASSWORD.min}-${PASSWORD.max}位`)
   return v
 }
 
@@ -132,7 +133,9 @@ export function userRoutes(api: ApiRoutes, deps: Deps): void {
     const password = passwordOf(p, 'password')
     if (getUser(db, user.id).password_hash !== null) throw new Refusal('您已设置过密码，请通过修改密码更改')
     const hash = await hashPassword(password)
-    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, user.id)
+    const changed = db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL')
+      .run(hash, user.id)
     if (changed.changes !== 1) throw new Refusal('您已设置过密码，请通过修改密码更改')
     return ok({}, '密码设置成功')
   })
@@ -173,7 +176,11 @@ export function userRoutes(api: ApiRoutes, deps: Deps): void {
   api.post('user/profile', ({ p, user }) => {
     const wxnum = p.text('wxnum', '微信号', { max: 40, pattern: /^[\w\-.@]+$/ })
     const username = p.has('username') ? p.text('username', '用户名', { max: 20 }) : null
-    db.prepare('UPDATE users SET wxnum = ?, username = COALESCE(?, username) WHERE id = ?').run(wxnum, username, user.id)
+    db.prepare('UPDATE users SET wxnum = ?, username = COALESCE(?, username) WHERE id = ?').run(
+      wxnum,
+      username,
+      user.id,
+    )
     return ok({}, '保存成功')
   })
 
@@ -184,4 +191,3 @@ export function userRoutes(api: ApiRoutes, deps: Deps): void {
     return ok({}, open === 1 ? '订阅成功' : '已取消订阅')
   })
 }
-

@@ -93,7 +93,8 @@ export function tokenFor(t: TestApp, userId: number): string {
 
 /** The app's form encoding: every byte but unreserved ones percent-encoded, lists as key[i]. */
 export function form(record: Record<string, string | number | string[] | undefined>): string {
-  const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  const enc = (s: string) =>
+    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
   const pairs: string[] = []
   for (const [k, v] of Object.entries(record)) {
     if (v === undefined) continue
@@ -111,7 +112,12 @@ export interface Reply {
 }
 
 /** POSTs a form the way the app does (header token, form content type). */
-export async function post(t: TestApp, path: string, record: Parameters<typeof form>[0] = {}, token = ''): Promise<Reply> {
+export async function post(
+  t: TestApp,
+  path: string,
+  record: Parameters<typeof form>[0] = {},
+  token = '',
+): Promise<Reply> {
   const r = await t.app.inject({
     method: 'POST',
     url: `/api/${path}`,
@@ -127,7 +133,12 @@ export async function get(t: TestApp, pathAndQuery: string, token = ''): Promise
   return { status: r.statusCode, body: r.json() }
 }
 
-export async function admin(t: TestApp, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<Reply> {
+export async function admin(
+  t: TestApp,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<Reply> {
   const r = await t.app.inject({
     method,
     url: `/admin/api/${path}`,
@@ -140,7 +151,10 @@ export async function admin(t: TestApp, method: 'GET' | 'POST', path: string, bo
 /** Every table's rows, to show a refused request changed nothing. */
 export function snapshot(t: TestApp): string {
   const db = t.app.kestrova.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[]
   return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
 }
 

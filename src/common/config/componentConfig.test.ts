@@ -24,7 +24,13 @@ describe('version comparison, character by character', () => {
 describe('the version check at launch', () => {
   it('offers a newer version with the record the dialog expects, sending the JSON body and only the token', async () => {
     setToken('tok')
-    const log = fakeApi({ 'POST common/getVersion': { code: 1, msg: '', data: { newversion: '1.1.6', content: '修复问题', downloadurl: 'https://example.com/k.apk' } } })
+    const log = fakeApi({
+      'POST common/getVersion': {
+        code: 1,
+        msg: '',
+        data: { newversion: '1.1.6', content: '修复问题', downloadurl: 'https://example.com/k.apk' },
+      },
+    })
     const offer = vi.fn<(o: UpdateOffer) => void>()
     await getServerNo(installed, false, offer)
     expect(offer).toHaveBeenCalledWith({

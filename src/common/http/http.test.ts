@@ -20,7 +20,11 @@ describe('form encoding', () => {
     ['Chinese text as UTF-8 bytes', { name: '张三' }, 'name=%E5%BC%A0%E4%B8%89'],
     ['reserved characters are encoded', { q: "a&b=c/d!*'()~-._" }, 'q=a%26b%3Dc%2Fd%21%2A%27%28%29~-._'],
     ['numbers as decimal text', { page: 2, price: 1.5 }, 'page=2&price=1.5'],
-    ['lists as key[i] with encoded brackets', { fields: ['x', 'y'], images: ['u'] }, 'fields%5B0%5D=x&fields%5B1%5D=y&images%5B0%5D=u'],
+    [
+      'lists as key[i] with encoded brackets',
+      { fields: ['x', 'y'], images: ['u'] },
+      'fields%5B0%5D=x&fields%5B1%5D=y&images%5B0%5D=u',
+    ],
     ['records in lists as key[i][field]', { rows: [{ id: 1, n: 'a' }] }, 'rows%5B0%5D%5Bid%5D=1&rows%5B0%5D%5Bn%5D=a'],
     ['an empty list sends nothing', { fields: [], a: 1 }, 'a=1'],
     ['an empty record gives an empty body', {}, ''],
@@ -37,7 +41,10 @@ describe('HttpClient', () => {
   afterEach(() => vi.useRealTimers())
 
   it('sends the three headers on POST and GET, the token read per request, and no GET body', async () => {
-    const log = fakeApi({ 'POST user/index': { code: 1, msg: '', data: {} }, 'GET user/login': { code: 1, msg: '', data: {} } })
+    const log = fakeApi({
+      'POST user/index': { code: 1, msg: '', data: {} },
+      'GET user/login': { code: 1, msg: '', data: {} },
+    })
     await index.my_index()
     setToken('t-2')
     await index.login_img()
@@ -60,7 +67,14 @@ describe('HttpClient', () => {
     })
     await index.updateCode({ sign_id: 12, project_id: 5 })
     await index.withdrawlist({ page: 1, limit: 15 })
-    await index.registers({ mobile: '13800000000', code: '', mobilecode: '123456', username: '李 四', password: 'p', invitecode: undefined })
+    await index.registers({
+      mobile: '13800000000',
+      code: '',
+      mobilecode: '123456',
+      username: '李 四',
+      password: 'p',
+      invitecode: undefined,
+    })
     expect(log.map((r) => r.path)).toEqual([
       'project/updateCode?sign_id=12&project_id=5',
       'capital/withdrawlist?page=1&limit=15',
@@ -84,7 +98,10 @@ describe('HttpClient', () => {
   })
 
   it('hands a refusal to the caller and ends in error when no reply comes', async () => {
-    fakeApi({ 'POST user/login': { code: 0, msg: '密码错误', data: null }, 'POST user/index': () => HttpResponse.error() })
+    fakeApi({
+      'POST user/login': { code: 0, msg: '密码错误', data: null },
+      'POST user/index': () => HttpResponse.error(),
+    })
     await expect(index.login({ mobile: '1', password: '2' })).resolves.toMatchObject({ code: 0, msg: '密码错误' })
     await expect(index.my_index()).rejects.toThrow()
     await settle()
@@ -92,7 +109,9 @@ describe('HttpClient', () => {
   })
 
   it('handles an HTTP error status by the body code alone', async () => {
-    fakeApi({ 'POST user/index': () => HttpResponse.json({ code: 1, msg: '', data: { userinfo: {} } }, { status: 500 }) })
+    fakeApi({
+      'POST user/index': () => HttpResponse.json({ code: 1, msg: '', data: { userinfo: {} } }, { status: 500 }),
+    })
     await expect(index.my_index()).resolves.toMatchObject({ code: 1 })
   })
 })
@@ -159,7 +178,10 @@ describe('HttpInterceptor', () => {
   it('opens one login page when several requests of a page fail with 401 together', async () => {
     vi.useFakeTimers()
     await mountPage('/pages/index/me')
-    fakeApi({ 'POST user/index': { code: 401, msg: '请先登录', data: null }, 'POST common/index': { code: 401, msg: '请先登录', data: null } })
+    fakeApi({
+      'POST user/index': { code: 401, msg: '请先登录', data: null },
+      'POST common/index': { code: 401, msg: '请先登录', data: null },
+    })
     await Promise.allSettled([index.my_index(), index.index()])
     await later(1000)
     expect(host.stack.map((e) => e.path)).toEqual(['pages/index/me', 'pages/login/login'])

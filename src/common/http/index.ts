@@ -103,4 +103,3 @@ export const HttpClient = {
   post: (request: HttpRequest) => send('POST', request),
   HttpInterceptor,
 }
-

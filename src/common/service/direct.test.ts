@@ -13,7 +13,12 @@ describe('exchanges that bypass the client', () => {
       http.post(apiUrl('common/upload'), async ({ request }) => {
         const form = await request.formData()
         const file = form.get('file') as File
-        seen = { parts: [...form.keys()], token: request.headers.get('token'), requestedWith: request.headers.get('x-requested-with'), fileName: file.name }
+        seen = {
+          parts: [...form.keys()],
+          token: request.headers.get('token'),
+          requestedWith: request.headers.get('x-requested-with'),
+          fileName: file.name,
+        }
         return HttpResponse.json({ code: 1, msg: '上传成功', data: { fullurl: 'http://127.0.0.1/uploads/a.jpg' } })
       }),
     )

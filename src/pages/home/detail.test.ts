@@ -9,9 +9,36 @@ const text = (selector: string) => topFrame().querySelector(selector)?.textConte
 
 describe('the detail page', () => {
   it.each([
-    ['a notice', { id: 7, type: 'notice' }, 'POST notice/noticeDetail', 'notice_id=7&is_myproject=1', { title: '结算时间调整', content: '<p>每日 14:00</p>', send_time: '2024-05-01 10:00' }, '结算时间调整', '每日 14:00', '2024-05-01 10:00'],
-    ['an article', { id: 9 }, 'POST article/articleContent', 'article_id=9', { title: '如何交单', content: '<p>按要求上传</p>', pic: [] }, '如何交单', '按要求上传', undefined],
-    ['the service text', { all: 'all', id: 9 }, 'GET capital/service', '', '<p>客服在线 9:00-21:00</p>', '', '客服在线 9:00-21:00', undefined],
+    [
+      'a notice',
+      { id: 7, type: 'notice' },
+      'POST notice/noticeDetail',
+      'notice_id=7&is_myproject=1',
+      { title: '结算时间调整', content: '<p>每日 14:00</p>', send_time: '2024-05-01 10:00' },
+      '结算时间调整',
+      '每日 14:00',
+      '2024-05-01 10:00',
+    ],
+    [
+      'an article',
+      { id: 9 },
+      'POST article/articleContent',
+      'article_id=9',
+      { title: '如何交单', content: '<p>按要求上传</p>', pic: [] },
+      '如何交单',
+      '按要求上传',
+      undefined,
+    ],
+    [
+      'the service text',
+      { all: 'all', id: 9 },
+      'GET capital/service',
+      '',
+      '<p>客服在线 9:00-21:00</p>',
+      '',
+      '客服在线 9:00-21:00',
+      undefined,
+    ],
   ])('shows %s', async (_name, query, route, body, data, title, content, time) => {
     const log = fakeApi({ [route]: ok(data) })
     await mountPage('/pages/home/detail', query)
@@ -51,7 +78,14 @@ describe('the detail page', () => {
     await settle()
     const slides = () => [...topFrame().querySelectorAll<HTMLElement>('.slides__item')]
     expect(slides()).toHaveLength(3)
-    expect(slides().map((s) => s.querySelector('img')?.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual(['/g1.png', '/g2.png', undefined])
+    expect(
+      slides().map((s) =>
+        s
+          .querySelector('img')
+          ?.getAttribute('src')
+          ?.replace(/^.*\/uploads/, ''),
+      ),
+    ).toEqual(['/g1.png', '/g2.png', undefined])
     const track = () => topFrame().querySelector('.van-swipe__track')!
     const tapAndFinish = async (i: number) => {
       slides()[i].click()

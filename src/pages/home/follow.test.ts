@@ -39,7 +39,12 @@ describe('the follow page', () => {
     expect(topFrame().querySelector('.follow__qr')?.getAttribute('src')).toMatch(/\/uploads\/wxqr\.png$/)
     expect(topFrame().textContent).toContain('长按保存扫码即可关注')
     expect([...topFrame().querySelectorAll('.follow__kind')].map((k) => k.textContent?.trim())).toEqual([
-      '项目结算', '报名审核', '重要公告', '提现到账', '客服回复', '项目上架',
+      '项目结算',
+      '报名审核',
+      '重要公告',
+      '提现到账',
+      '客服回复',
+      '项目上架',
     ])
   })
 

@@ -18,8 +18,14 @@ function tutorialsApi() {
       if (page !== '1') return ok([])
       return ok(
         type === '1'
-          ? [{ id: 1, title: '新手必读', pic: ['/uploads/g1.png'] }, { id: 2, title: '如何交单' }]
-          : [{ id: 4, title: '鲜达外卖作业教程', project: { logo_image: '/uploads/p1.png' } }, { id: 5, title: '通用教程' }],
+          ? [
+              { id: 1, title: '新手必读', pic: ['/uploads/g1.png'] },
+              { id: 2, title: '如何交单' },
+            ]
+          : [
+              { id: 4, title: '鲜达外卖作业教程', project: { logo_image: '/uploads/p1.png' } },
+              { id: 5, title: '通用教程' },
+            ],
       )
     },
     'POST article/articleContent': ok({ title: 't', content: '', pic: [] }),
@@ -30,13 +36,26 @@ describe('the tutorial list', () => {
   it('lists the new-agent tutorials first and the project tutorials with their logos on the second tab', async () => {
     const log = tutorialsApi()
     await mountPage('/pages/home/novice')
-    expect([...topFrame().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['新手教程', '项目教程'])
+    expect([...topFrame().querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual([
+      '新手教程',
+      '项目教程',
+    ])
     expect(cards().map((c) => c.textContent?.replace(/\s+/g, ''))).toEqual(['新手必读查看教程', '如何交单查看教程'])
     expect(topFrame().querySelector('.tutorial__logo')).toBeNull()
     topFrame().querySelectorAll<HTMLElement>('.van-tab')[1].click()
     await settle()
-    expect(cards().map((c) => c.querySelector('.tutorial__title')?.textContent)).toEqual(['鲜达外卖作业教程', '通用教程'])
-    expect(cards().map((c) => c.querySelector('img')?.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual(['/p1.png', undefined])
+    expect(cards().map((c) => c.querySelector('.tutorial__title')?.textContent)).toEqual([
+      '鲜达外卖作业教程',
+      '通用教程',
+    ])
+    expect(
+      cards().map((c) =>
+        c
+          .querySelector('img')
+          ?.getAttribute('src')
+          ?.replace(/^.*\/uploads/, ''),
+      ),
+    ).toEqual(['/p1.png', undefined])
     expect(log.map((r) => r.body)).toEqual(['type=1&page=1&pageNum=10', 'type=2&page=1&pageNum=10'])
   })
 

@@ -43,9 +43,20 @@ const projectsReply = (level = 'A') =>
         label: ['日结', '高佣'],
         project_status: 1,
         grouplist: [{ name: '新用户首单', max_price: '12.00', sub_price: '2.00' }],
-        agentprice: [{ name: '新用户首单', price: '10.00' }, { name: '复购', price: '3.00' }],
+        agentprice: [
+          { name: '新用户首单', price: '10.00' },
+          { name: '复购', price: '3.00' },
+        ],
       },
-      { id: 2, logo_image: '/uploads/p2.png', title: '行云出行拉新', label: [], project_status: '3', grouplist: [], agentprice: [] },
+      {
+        id: 2,
+        logo_image: '/uploads/p2.png',
+        title: '行云出行拉新',
+        label: [],
+        project_status: '3',
+        grouplist: [],
+        agentprice: [],
+      },
     ],
   })
 
@@ -87,7 +98,18 @@ const popupShown = () => {
 }
 
 // the page's chunk is transformed once, before the first mount waits on it
-beforeAll(() => Promise.all([import('./index.vue'), import('./index/NoticePopup.vue'), import('@/components/RichText.vue'), import('../home/novice.vue'), import('../home/my_project.vue'), import('../home/detail.vue')]), 30000)
+beforeAll(
+  () =>
+    Promise.all([
+      import('./index.vue'),
+      import('./index/NoticePopup.vue'),
+      import('@/components/RichText.vue'),
+      import('../home/novice.vue'),
+      import('../home/my_project.vue'),
+      import('../home/detail.vue'),
+    ]),
+  30000,
+)
 afterEach(() => vi.restoreAllMocks())
 
 describe('the home tab loading', () => {
@@ -110,7 +132,13 @@ describe('the home tab loading', () => {
 
     fetched.mockClear()
     await showAgain()
-    expect(order()).toEqual(['capital/service', 'notice/indexShow', 'project/indexProjectList', 'index/carousel', 'user/index'])
+    expect(order()).toEqual([
+      'capital/service',
+      'notice/indexShow',
+      'project/indexProjectList',
+      'index/carousel',
+      'user/index',
+    ])
   })
 
   it('shows header, bell count, badges, notices and cards from the replies', async () => {
@@ -121,7 +149,10 @@ describe('the home tab loading', () => {
     expect($('.home__mark')?.textContent).toBe('3')
     const tabs = $$('.van-tab').map((t) => t.textContent?.trim())
     expect(tabs).toEqual(['重要通知2', '个人消息', '结算记录'])
-    expect($$('.panel__row').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['未读好店入驻计划上线05-02', '已读平台系统升级通知04-28'])
+    expect($$('.panel__row').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '未读好店入驻计划上线05-02',
+      '已读平台系统升级通知04-28',
+    ])
     expect($$('.project-card__title').map((t) => t.textContent)).toEqual(['鲜达外卖推广', '行云出行拉新'])
     expect($$('.project-card__pill').map((p) => p.textContent)).toEqual(['申请推广', '人数已满'])
     expect(visibleText()).toContain('查看更多')
@@ -157,13 +188,19 @@ describe('the home tab loading', () => {
         round += 1
         return ok(
           round === 1
-            ? [{ image_url: '/uploads/c1.png', link: 'https://k.example/a1' }, { image_url: '/uploads/c2.png', link: 'https://k.example/a2' }]
+            ? [
+                { image_url: '/uploads/c1.png', link: 'https://k.example/a1' },
+                { image_url: '/uploads/c2.png', link: 'https://k.example/a2' },
+              ]
             : [{ image_url: '/uploads/c9.png', link: 'https://k.example/a9' }],
         )
       },
     })
     await mountPage('/pages/index/index')
-    expect($$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual(['/c1.png', '/c2.png'])
+    expect($$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual([
+      '/c1.png',
+      '/c2.png',
+    ])
     await click($$('.van-swipe-item')[1])
     expect(open).toHaveBeenCalledWith('https://k.example/a2', '_blank', 'noopener,noreferrer')
     await showAgain()
@@ -188,7 +225,11 @@ describe('the header and side buttons', () => {
     await mountPage('/pages/index/index')
     const scroller = $('.page-scroll') ?? topFrame().querySelector('.page-scroll')
     const header = () => $('.home__header')!.classList.contains('home__header--scrolled')
-    for (const [offset, scrolled] of [[44, true], [43, false], [120, true]] as const) {
+    for (const [offset, scrolled] of [
+      [44, true],
+      [43, false],
+      [120, true],
+    ] as const) {
       scroller!.scrollTop = offset
       scroller!.dispatchEvent(new Event('scroll'))
       await settle(1)
@@ -248,7 +289,10 @@ describe('category chips', () => {
     const log = homeApi()
     await mountPage('/pages/index/index')
     const chips = () => $$('.chips__chip')
-    const selected = () => chips().filter((c) => c.classList.contains('chips__chip--on')).map((c) => c.textContent?.trim())
+    const selected = () =>
+      chips()
+        .filter((c) => c.classList.contains('chips__chip--on'))
+        .map((c) => c.textContent?.trim())
     expect(chips().map((c) => c.textContent?.trim())).toEqual(['全部', '外卖', '出行'])
     expect(selected()).toEqual(['全部'])
     const sent = () => log.filter((r) => r.path === 'project/indexProjectList').map((r) => r.body)
@@ -262,14 +306,21 @@ describe('category chips', () => {
 })
 
 describe('the price table', () => {
-  const table = () =>
-    $$('.project-card')[0]
-      .querySelectorAll('.price-table__row')
+  const table = () => $$('.project-card')[0].querySelectorAll('.price-table__row')
   const cells = (row: Element) => [...row.querySelectorAll('.price-table__cell')].map((c) => c.textContent)
 
   it.each([
     ['A', 0, ['结算标准', '结算价', '补贴价'], [['新用户首单', '12.00', '2.00']], true],
-    ['B', 0, ['结算标准', '结算价'], [['新用户首单', '10.00'], ['复购', '3.00']], true],
+    [
+      'B',
+      0,
+      ['结算标准', '结算价'],
+      [
+        ['新用户首单', '10.00'],
+        ['复购', '3.00'],
+      ],
+      true,
+    ],
     ['A', 7, ['结算标准', '结算价', '补贴价'], [['新用户首单', '12.00', '2.00']], false],
     ['C', 0, ['结算标准', '结算价'], [], true],
   ])('level %s, pid %i', async (level, pid, head, rows, help) => {
@@ -340,7 +391,8 @@ describe('the important-notice popup', () => {
       'POST notice/indexShow': (req) => (req.form.get('close') === '1' ? closeReply : popupOn),
     })
     await mountPage('/pages/index/index')
-    const never = () => [...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent === '不再提醒')
+    const never = () =>
+      [...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent === '不再提醒')
     await click(never())
     expect(log.filter((r) => r.path === 'notice/indexShow').map((r) => r.body)).toEqual(['', 'close=1'])
     expect(popupShown()).toBe(true)
@@ -356,7 +408,8 @@ describe('the important-notice popup', () => {
     let ask = popupOn
     homeApi({ 'POST notice/indexShow': (req) => (req.form.get('close') === '1' ? ok({}) : ask) })
     await mountPage('/pages/index/index')
-    if (how === 'never') await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent === '不再提醒'))
+    if (how === 'never')
+      await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent === '不再提醒'))
     else await click(document.querySelector('.van-overlay'))
     expect(popupShown()).toBe(false)
     ask = showReply()

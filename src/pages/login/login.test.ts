@@ -7,7 +7,10 @@ import { answerOtherPages, fill, untilReplied, input, sentTo, stackPaths, tap, u
 
 const loginImg = ok({ logo: '/uploads/logo.png', slogan: '推广有回报' })
 
-function loginApi(common: unknown = ok({ openSmsLogin: '1' }), login: Parameters<typeof fakeApi>[0][string] = ok({ userinfo: { token: 'tok-1' } })) {
+function loginApi(
+  common: unknown = ok({ openSmsLogin: '1' }),
+  login: Parameters<typeof fakeApi>[0][string] = ok({ userinfo: { token: 'tok-1' } }),
+) {
   return fakeApi({ 'GET user/login': loginImg, 'POST common/index': common as never, 'POST user/login': login })
 }
 
@@ -18,7 +21,9 @@ describe('password login: first load', () => {
   it('shows the logo from the image base and the slogan, and asks for the settings', async () => {
     const log = loginApi()
     await mountPage('/pages/login/login')
-    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(`${ApiConfig.imgurl}/uploads/logo.png`)
+    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/logo.png`,
+    )
     expect(topFrame().querySelector('h1')?.textContent).toBe('推广有回报')
     expect(log.map((r) => `${r.method} ${r.path}`)).toEqual(['GET user/login', 'POST common/index'])
     expect(input('phone').value).toBe('')

@@ -16,7 +16,8 @@ function registerApi(registers: Reply = ok({ userinfo: { token: 'tok-new' } })) 
   })
 }
 
-const registrations = (log: ReturnType<typeof registerApi>) => sentTo(log, 'user/register').filter((r) => r.method === 'POST')
+const registrations = (log: ReturnType<typeof registerApi>) =>
+  sentTo(log, 'user/register').filter((r) => r.method === 'POST')
 const form = { phone: '13912345678', code: '123456', username: '小王', password: 'pw123456' }
 
 // the page and those it leads to are transformed once, before the first mount waits on them
@@ -26,7 +27,9 @@ describe('registration', () => {
   it('shows the banner from the image base', async () => {
     const log = registerApi()
     await mountPage('/pages/login/register')
-    expect(topFrame().querySelector('.login-shell__banner')?.getAttribute('src')).toBe(`${ApiConfig.imgurl}/uploads/banner.png`)
+    expect(topFrame().querySelector('.login-shell__banner')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/banner.png`,
+    )
     expect(log.map((r) => `${r.method} ${r.path}`)).toEqual(['GET user/register'])
   })
 
@@ -41,10 +44,30 @@ describe('registration', () => {
   })
 
   it.each([
-    ['an untouched invitation field leaves invitecode out', undefined, {}, 'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456'],
-    ['a typed invitation code is sent', undefined, { invitecode: '100001' }, 'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode=100001'],
-    ['a code typed and cleared again is sent empty', undefined, { invitecode: '' }, 'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode='],
-    ['the code from the address is sent', '100002', {}, 'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode=100002'],
+    [
+      'an untouched invitation field leaves invitecode out',
+      undefined,
+      {},
+      'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456',
+    ],
+    [
+      'a typed invitation code is sent',
+      undefined,
+      { invitecode: '100001' },
+      'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode=100001',
+    ],
+    [
+      'a code typed and cleared again is sent empty',
+      undefined,
+      { invitecode: '' },
+      'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode=',
+    ],
+    [
+      'the code from the address is sent',
+      '100002',
+      {},
+      'mobile=13912345678&code=&mobilecode=123456&username=%E5%B0%8F%E7%8E%8B&password=pw123456&invitecode=100002',
+    ],
   ])('%s; code is always empty', async (_name, fromAddress, typed, body) => {
     const log = registerApi(refused('x'))
     await mountPage('/pages/login/register', fromAddress ? { invite_code: fromAddress } : undefined)
@@ -92,7 +115,10 @@ describe('registration', () => {
     await later(1000)
     expect(stackPaths()).toEqual(['pages/login/register'])
     expect(getToken()).toBe('')
-    expect(['phone', 'code', 'username', 'password', 'invitecode'].map((n) => input(n).value)).toEqual([...Object.values(form), '999999'])
+    expect(['phone', 'code', 'username', 'password', 'invitecode'].map((n) => input(n).value)).toEqual([
+      ...Object.values(form),
+      '999999',
+    ])
   })
 
   it('"立即登录" opens the login page', async () => {

@@ -24,7 +24,9 @@ describe('password reset', () => {
   it('shows the platform logo and the welcome heading', async () => {
     const log = resetApi()
     await mountPage('/pages/login/resetting')
-    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(`${ApiConfig.imgurl}/uploads/logo.png`)
+    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/logo.png`,
+    )
     expect(topFrame().querySelector('h1')?.textContent).toBe('欢迎来到Kestrova!')
     expect(log.map((r) => r.path)).toEqual(['common/index'])
   })
@@ -64,7 +66,9 @@ describe('password reset', () => {
     await mountPage('/pages/login/resetting')
     await fill(form)
     await tap('重置密码')
-    expect(sentTo(log, 'user/forgetPwd').map((r) => r.body)).toEqual(['mobile=13800000003&mobilecode=123456&password=new12345'])
+    expect(sentTo(log, 'user/forgetPwd').map((r) => r.body)).toEqual([
+      'mobile=13800000003&mobilecode=123456&password=new12345',
+    ])
     expect(toastText()).toBe('密码重置成功，请重新登录')
     await later(1000)
     await untilReplied()

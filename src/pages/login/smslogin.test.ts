@@ -17,13 +17,18 @@ function smsApi(signIn: Reply = ok({ userinfo: { token: 'tok-sms' }, 'goSetPwd '
 }
 
 // the page and those it leads to are transformed once, before the first mount waits on them
-beforeAll(() => Promise.all([import('./smslogin.vue'), import('../index/index.vue'), import('./smsloginpwd.vue')]), 30000)
+beforeAll(
+  () => Promise.all([import('./smslogin.vue'), import('../index/index.vue'), import('./smsloginpwd.vue')]),
+  30000,
+)
 
 describe('SMS login', () => {
   it('shows the logo and its own heading; only login_img is asked for', async () => {
     const log = smsApi()
     await mountPage('/pages/login/smslogin')
-    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(`${ApiConfig.imgurl}/uploads/logo.png`)
+    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/logo.png`,
+    )
     expect(topFrame().querySelector('h1')?.textContent).toBe('手机号快捷登录')
     expect(log.map((r) => `${r.method} ${r.path}`)).toEqual(['GET user/login'])
   })

@@ -7,7 +7,11 @@ import { answerOtherPages, fill, sentTo, stackPaths, tap, untilReplied } from '.
 type Reply = Parameters<typeof fakeApi>[0][string]
 
 function pwdApi(setpwd: Reply = ok(null, '密码设置成功'), common: Reply = ok({ applink: 'https://k.example/app' })) {
-  return fakeApi({ 'GET user/login': ok({ logo: '/uploads/logo.png' }), 'POST common/index': common, 'POST user/setpwd': setpwd })
+  return fakeApi({
+    'GET user/login': ok({ logo: '/uploads/logo.png' }),
+    'POST common/index': common,
+    'POST user/setpwd': setpwd,
+  })
 }
 
 // the page and those it leads to are transformed once, before the first mount waits on them
@@ -17,7 +21,9 @@ describe('setting the first password', () => {
   it('shows the sign-in logo and asks for a password', async () => {
     pwdApi()
     await mountPage('/pages/login/smsloginpwd', { m: '13800000004' })
-    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(`${ApiConfig.imgurl}/uploads/logo.png`)
+    expect(topFrame().querySelector('.login-shell__logo')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/logo.png`,
+    )
     expect(topFrame().querySelector('h1')?.textContent).toBe('请先设置登录密码')
   })
 

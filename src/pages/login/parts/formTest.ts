@@ -32,7 +32,8 @@ export async function tap(target: string): Promise<void> {
   await untilReplied()
 }
 
-const loading = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
+const loading = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 
 /** Lets the replies of what a tap sent arrive: the loading indicator is down again. */
 export async function untilReplied(): Promise<void> {

@@ -13,7 +13,10 @@ describe.each([
 ])('%s', (path, type, barTitle) => {
   it('asks for its own text and shows it sanitised', async () => {
     const log = fakeApi({
-      'POST capital/getContracts': ok({ title: `Kestrova${barTitle}`, content: '<p>第一条</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }),
+      'POST capital/getContracts': ok({
+        title: `Kestrova${barTitle}`,
+        content: '<p>第一条</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+      }),
     })
     await mountPage(path)
     expect(log.map((r) => r.body)).toEqual([`type=${type}`])
@@ -43,7 +46,10 @@ describe.each([
 
   it('shows a loading line until the text arrives', async () => {
     let release: () => void = () => {}
-    fakeApi({ 'POST capital/getContracts': () => new Promise((resolve) => (release = () => resolve(ok({ title: 't', content: '<p>正文</p>' })))) })
+    fakeApi({
+      'POST capital/getContracts': () =>
+        new Promise((resolve) => (release = () => resolve(ok({ title: 't', content: '<p>正文</p>' })))),
+    })
     await mountPage(path)
     expect(visibleText()).toContain('协议内容加载中…')
     release()
