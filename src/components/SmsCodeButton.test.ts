@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame } from '@/test/mount'
-import { fill, sentTo, tap } from '@/pages/login/parts/formTest'
+import { fill, sentTo, tap } from '@/test/form'
 
 // the three pages that send codes, each with its own code type
 const pages = [

@@ -5,12 +5,10 @@ import { encodeForm } from './form'
 import { fakeApi } from '@/test/server'
 import { later, mountPage, settle, toastText } from '@/test/mount'
 import { host } from '@/host/host'
-import { index } from '@/common/service/index'
+import { index } from '@/common/service/IndexService'
 import { car } from '@/common/service/CarService'
 import { setToken, getToken } from '@/platform/storage'
-
-const loadingShown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none')
+import { loadingShown } from '@/test/dom'
 
 describe('form encoding', () => {
   it.each([

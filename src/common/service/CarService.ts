@@ -3,24 +3,24 @@ import { urlList as u } from '@/common/config/ApiConfig'
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
-import { buildService } from './operations'
+import { buildService, post } from './operations'
 
 export const carTable = {
-  noviceList: ['POST', u.noviceList],
-  articleContent: ['POST', u.articleContent],
-  feedback_list: ['POST', u.feedback_list],
-  feedback_detail: ['POST', u.feedback_detail],
-  getFeedbake: ['POST', u.getFeedbake],
-  contactSenior: ['POST', u.contactSenior],
-  feedbackType: ['POST', u.feedbackType],
-  projectInfo: ['POST', u.projectInfo],
-  applyCode: ['POST', u.applyCode],
-  teamIndex: ['POST', u.teamIndex],
-  directTeam: ['POST', u.directTeam],
-  teamPriceSetting: ['POST', u.teamPriceSetting],
-  setUserPercentage: ['POST', u.setUserPercentage],
-  setSubPrice: ['POST', u.setSubPrice],
-  showSettlementPrice: ['POST', u.showSettlementPrice],
+  noviceList: post(u.noviceList),
+  articleContent: post(u.articleContent),
+  feedback_list: post(u.feedback_list),
+  feedback_detail: post(u.feedback_detail),
+  getFeedbake: post(u.getFeedbake),
+  contactSenior: post(u.contactSenior),
+  feedbackType: post(u.feedbackType),
+  projectInfo: post(u.projectInfo),
+  applyCode: post(u.applyCode),
+  teamIndex: post(u.teamIndex),
+  directTeam: post(u.directTeam),
+  teamPriceSetting: post(u.teamPriceSetting),
+  setUserPercentage: post(u.setUserPercentage),
+  setSubPrice: post(u.setSubPrice),
+  showSettlementPrice: post(u.showSettlementPrice),
 } as const
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type SentRequest } from '@/test/server'
 import { mountPage, settle, topFrame, visibleText } from '@/test/mount'
+import { $, $$, click } from '@/test/dom'
 import { host } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
 
@@ -85,13 +86,6 @@ async function showAgain(): Promise<void> {
   await settle()
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => topFrame().querySelector<T>(selector)
-const $$ = (selector: string) => [...topFrame().querySelectorAll<HTMLElement>(selector)]
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await settle()
-}
 const popupShown = () => {
   const popup = document.querySelector<HTMLElement>('.notice-popup')
   return !!popup && popup.style.display !== 'none'
@@ -377,7 +371,7 @@ describe('the important-notice popup', () => {
     expect(popupShown()).toBe(true)
     expect(document.querySelector('.notice-popup')?.textContent).toContain('结算时间调整')
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('hidden')
-    await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent === '我已知晓'))
+    await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent?.trim() === '我已知晓'))
     expect(popupShown()).toBe(false)
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('')
     // the server no longer asks, but the request still stands

@@ -3,7 +3,7 @@ import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame, visibleText } from '@/test/mount'
 import { getToken } from '@/platform'
 import { ApiConfig } from '@/common/config/ApiConfig'
-import { answerOtherPages, fill, untilReplied, input, sentTo, stackPaths, tap, untickAgreement } from './parts/formTest'
+import { answerOtherPages, fill, untilReplied, input, sentTo, stackPaths, tap, untickAgreement } from '@/test/form'
 
 const loginImg = ok({ logo: '/uploads/logo.png', slogan: '推广有回报' })
 

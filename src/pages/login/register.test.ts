@@ -4,7 +4,7 @@ import { later, mountPage, toastText, topFrame } from '@/test/mount'
 import { getToken } from '@/platform'
 import { ApiConfig } from '@/common/config/ApiConfig'
 import { host } from '@/host/host'
-import { answerOtherPages, fill, input, sentTo, stackPaths, tap, untickAgreement, untilReplied } from './parts/formTest'
+import { answerOtherPages, fill, input, sentTo, stackPaths, tap, untickAgreement, untilReplied } from '@/test/form'
 
 type Reply = Parameters<typeof fakeApi>[0][string]
 

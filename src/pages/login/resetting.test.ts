@@ -3,7 +3,7 @@ import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame } from '@/test/mount'
 import { host } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
-import { answerOtherPages, fill, input, sentTo, stackPaths, tap, untilReplied } from './parts/formTest'
+import { answerOtherPages, fill, input, sentTo, stackPaths, tap, untilReplied } from '@/test/form'
 
 type Reply = Parameters<typeof fakeApi>[0][string]
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame } from '@/test/mount'
 import { ApiConfig } from '@/common/config/ApiConfig'
-import { answerOtherPages, fill, sentTo, stackPaths, tap, untilReplied } from './parts/formTest'
+import { answerOtherPages, fill, sentTo, stackPaths, tap, untilReplied } from '@/test/form'
 
 type Reply = Parameters<typeof fakeApi>[0][string]
 

@@ -2,7 +2,7 @@
 import type { ApiResponse } from '@/common/http'
 import { isOk } from '@/common/service/records'
 
-export function whenOk(request: Promise<ApiResponse>, apply: (data: ApiResponse['data']) => void): void {
+export function whenOk<R>(request: Promise<ApiResponse<R>>, apply: (data: R) => void): void {
   request
     .then((reply) => {
       if (isOk(reply)) apply(reply.data)

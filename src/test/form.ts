@@ -1,7 +1,8 @@
-// Test helpers for the sign-in pages: typing into fields and tapping, as a user would.
+// Form helpers for page tests: typing into fields and tapping, as a user would.
 import { http, HttpResponse } from 'msw'
-import { server, apiUrl, type SentRequest } from '@/test/server'
-import { settle, topFrame } from '@/test/mount'
+import { server, apiUrl, type SentRequest } from './server'
+import { settle, topFrame } from './mount'
+import { loadingShown } from './dom'
 import { host } from '@/host/host'
 
 export function input(name: string): HTMLInputElement {
@@ -32,13 +33,10 @@ export async function tap(target: string): Promise<void> {
   await untilReplied()
 }
 
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
-
 /** Lets the replies of what a tap sent arrive: the loading indicator is down again. */
 export async function untilReplied(): Promise<void> {
   await settle()
-  for (let round = 0; loading() && round < 50; round++) await settle(1)
+  for (let round = 0; loadingShown() && round < 50; round++) await settle(1)
 }
 
 export const untickAgreement = () => tap('.agreement-row .van-checkbox')
