@@ -1,5 +1,5 @@
 // Picture slots of an upload grid: one Vant Uploader per slot, uploads one at a time.
-import { computed, reactive, ref, shallowRef, toRaw } from 'vue'
+import { computed, reactive, ref, shallowRef, toRaw, type Directive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { uploadFile } from '@/common/service/direct'
 import type { ApiResponse } from '@/common/http'
@@ -121,4 +121,9 @@ export function usePhotoUpload(count = 0) {
 
   reset(count)
   return { slots, addresses, addressOf, picked, removed, reset }
+}
+
+/** Names the Uploader's file input (it has no label of its own): `v-file-label="'上传门头照片'"`. */
+export const vFileLabel: Directive<HTMLElement, string> = (el, { value }) => {
+  el.querySelectorAll('input[type="file"]').forEach((input) => input.setAttribute('aria-label', value))
 }
