@@ -123,7 +123,11 @@ export function usePhotoUpload(count = 0) {
   return { slots, addresses, addressOf, picked, removed, reset }
 }
 
-/** Names the Uploader's file input (it has no label of its own): `v-file-label="'上传门头照片'"`. */
+/**
+ * Names the Uploader's file input and its pictures, which have no label of their own:
+ * `v-file-label="'门头照片'"`.
+ */
 export const vFileLabel: Directive<HTMLElement, string> = (el, { value }) => {
-  el.querySelectorAll('input[type="file"]').forEach((input) => input.setAttribute('aria-label', value))
+  el.querySelectorAll('input[type="file"]').forEach((input) => input.setAttribute('aria-label', `上传${value}`))
+  el.querySelectorAll('.van-uploader__preview-image img').forEach((img) => img.setAttribute('alt', value))
 }
