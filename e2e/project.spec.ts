@@ -16,9 +16,13 @@ const photo = (name: string) => ({
   buffer: readFileSync(new URL(`../public/static/img/project/${name}.png`, import.meta.url)),
 })
 
-/** Runs axe once popups have finished moving in or out: a half-faded popup has no true colours. */
+/**
+ * Runs axe once popups have finished moving in or out (a half-faded popup has no true colours)
+ * and passing messages have gone.
+ */
 async function checkAccessible(page: Page, label: string): Promise<void> {
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expectAccessible(page, label)
 }
 

@@ -19,6 +19,7 @@ beforeAll(
       import('./detail/CodePopup.vue'),
       import('./detail/HandInPopup.vue'),
       import('./detail/ResultPopup.vue'),
+      import('./detail/ProjectBlocks.vue'),
       import('@/components/RichText.vue'),
       import('../home/detail.vue'),
     ]),
