@@ -70,6 +70,29 @@ describe('reporting materials of a sign-up', () => {
     expect($('.reporting__guide')?.textContent).toBe('门店名称需与营业执照一致')
   })
 
+  it.each([
+    ['codes', ['110000', '110100', '110101'], '北京市 北京市 东城区', '110000-110100-110101'],
+    ['names stored by the platform', ['北京市', '北京市', '朝阳区'], '北京市 北京市 朝阳区', '北京市-北京市-朝阳区'],
+    // a sign-up without a region must pick one, rather than pass with "--"
+    ['no region', ['', '', ''], '请选择', undefined],
+  ])('shows a stored region of %s by its names and sends it back as stored', async (_, parts, names, sent) => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const [province_id, city_id, area_id] = parts
+    const log = api({
+      'GET project/updateCode': ok({
+        signInfo: { id: 12, status: 3, signname: '刘洋', signphone: '139', province_id, city_id, area_id },
+        ...form(),
+      }),
+      'POST project/updateCode': ok({}, '修改成功，请等待审核'),
+    })
+    await mountPage('/pages/project/reporting', { type: 1, project_id: 5, sign_id: 12 })
+    expect($('.reporting__area-value')?.textContent).toBe(names)
+    await fill({ custom1: '鲜达东城店' })
+    await click(submitButton())
+    expect(log.filter((r) => r.method === 'POST').map((r) => r.form.get('area'))).toEqual(sent ? [sent] : [])
+    expect(toastText()).toBe(sent ? '修改成功，请等待审核' : '请选择地址')
+  })
+
   it('saves a corrected rejected sign-up with its stored region and returns to its codes 1000 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     const log = api({
@@ -200,6 +223,7 @@ describe('applying for a promotion code', () => {
   })
 
   it('lets the button work again after a check message or a refusal', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
     const log = api({
       'GET project/applyCode': ok(form({ is_area: 0 })),
       'POST project/applyCode': (_, n) => (n === 1 ? refused('该业务员手机号已申请过此项目') : ok({}, '申请成功')),
