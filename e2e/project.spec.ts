@@ -44,6 +44,8 @@ test('a new promotion code: applied for, approved, acknowledged, copied and hand
   await expect(important).toBeVisible()
   await important.getByText('我已知晓').tap()
   await expect(important).toBeHidden()
+  await expect(home.locator('.project-card[data-project="1"]')).toBeVisible()
+  await checkAccessible(page, 'home tab')
 
   // open the project from its home card
   await home.locator('.project-card[data-project="1"] .project-card__title').tap()
