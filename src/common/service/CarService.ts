@@ -4,6 +4,7 @@ import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
 import { buildService, post } from './operations'
+import type { ProjectInfo } from './replies/project'
 
 export const carTable = {
   noviceList: post(u.noviceList),
@@ -13,7 +14,7 @@ export const carTable = {
   getFeedbake: post(u.getFeedbake),
   contactSenior: post(u.contactSenior),
   feedbackType: post(u.feedbackType),
-  projectInfo: post(u.projectInfo),
+  projectInfo: post<ProjectInfo>(u.projectInfo),
   applyCode: post(u.applyCode),
   teamIndex: post(u.teamIndex),
   directTeam: post(u.directTeam),

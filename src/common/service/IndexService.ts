@@ -2,6 +2,7 @@
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
 import type { CommonInfo } from './records'
+import type { HandInForm, MyProjectList, SignUpMaterials, SignUpRecord } from './replies/project'
 
 const pageQuery = ['page', 'limit'] as const
 
@@ -22,14 +23,14 @@ export const indexTable = {
   indexProjectList: post(u.indexProjectList),
   carousel: post(u.carousel),
   indexShow: post(u.indexShow),
-  signUpList: post(u.signUpList),
+  signUpList: post<SignUpRecord[]>(u.signUpList),
   getProjectNotice: post(u.getProjectNotice),
   IsseeAd: post(u.IsseeAd),
-  updateCode: get(u.updateCode, ['sign_id', 'project_id']),
+  updateCode: get<SignUpMaterials>(u.updateCode, ['sign_id', 'project_id']),
   updateCode_post: post(u.updateCode_post),
   orderDetailList: post(u.orderDetailList),
   showSubOrderDetail: post(u.showSubOrderDetail),
-  showPostProjectInfo: post(u.showPostProjectInfo),
+  showPostProjectInfo: post<HandInForm>(u.showPostProjectInfo),
   postProjectInfo: post(u.postProjectInfo),
   submitList: post(u.submitList),
   sumbitInfo: post(u.sumbitInfo),
@@ -39,7 +40,7 @@ export const indexTable = {
   uploadIdcard: post(u.uploadIdcard),
   bindBank: post(u.bindBank),
   getContracts: post(u.getContracts),
-  myProjectList: post(u.myProjectList),
+  myProjectList: post<MyProjectList>(u.myProjectList),
   showSettlement: post(u.showSettlement),
   noticeHome: post(u.noticeHome),
   noticeDetail: post(u.noticeDetail),
