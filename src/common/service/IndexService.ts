@@ -2,6 +2,7 @@
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
 import type { CommonInfo } from './records'
+import type { MyReport, ProjectReport, SubCommissionReport, TeamReport } from './replies/report'
 
 const pageQuery = ['page', 'limit'] as const
 
@@ -51,10 +52,10 @@ export const indexTable = {
   followWeChat: post(u.followWeChat),
   readAll: post(u.readAll),
   service: get(u.service),
-  myReport: post(u.myReport),
-  projectReport: post(u.projectReport),
-  teamReport: post(u.teamReport),
-  subCommissionReport: post(u.subCommissionReport),
+  myReport: post<MyReport>(u.myReport),
+  projectReport: post<ProjectReport>(u.projectReport),
+  teamReport: post<TeamReport>(u.teamReport),
+  subCommissionReport: post<SubCommissionReport>(u.subCommissionReport),
 } as const
 
 export const index = buildService(indexTable)
