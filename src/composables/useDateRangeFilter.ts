@@ -27,8 +27,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { onHide, onShow, onUnload } from '@/host'
 import { onEvent } from '@/platform'
-import type { ApiResponse } from '@/common/http'
-import { whenOk } from '@/common/service/whenOk'
+import { latestReply } from './latestReply'
 
 export type QuickRange = '' | 'today' | 'yesterday' | 'month'
 
@@ -158,13 +157,7 @@ export function useDateRangeFilter<T extends string, S extends string, E extends
     } as Record<T, string> & Record<S | E, number | ''>
   }
 
-  let turn = 0
-  function latest<R>(request: Promise<ApiResponse<R>>, apply: (data: R) => void): void {
-    const mine = ++turn
-    whenOk(request, (data) => {
-      if (mine === turn) apply(data)
-    })
-  }
+  const latest = latestReply()
 
   let stopListening: (() => void) | null = null
   function listen(): void {
