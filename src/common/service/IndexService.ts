@@ -2,6 +2,13 @@
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
 import type { CommonInfo } from './records'
+import type {
+  OfficialOrders,
+  OfficialSalesmen,
+  Settlement,
+  SubmissionDetails,
+  SubmissionEntry,
+} from './replies/projectRecords'
 import type { MyReport, ProjectReport, SubCommissionReport, TeamReport } from './replies/report'
 
 const pageQuery = ['page', 'limit'] as const
@@ -28,12 +35,12 @@ export const indexTable = {
   IsseeAd: post(u.IsseeAd),
   updateCode: get(u.updateCode, ['sign_id', 'project_id']),
   updateCode_post: post(u.updateCode_post),
-  orderDetailList: post(u.orderDetailList),
-  showSubOrderDetail: post(u.showSubOrderDetail),
+  orderDetailList: post<OfficialOrders>(u.orderDetailList),
+  showSubOrderDetail: post<OfficialSalesmen>(u.showSubOrderDetail),
   showPostProjectInfo: post(u.showPostProjectInfo),
   postProjectInfo: post(u.postProjectInfo),
-  submitList: post(u.submitList),
-  sumbitInfo: post(u.sumbitInfo),
+  submitList: post<SubmissionEntry[]>(u.submitList),
+  sumbitInfo: post<SubmissionDetails>(u.sumbitInfo),
   withdraw: post(u.withdraw),
   realName: post(u.realName),
   readNameJing: post(u.readNameJing),
@@ -41,7 +48,7 @@ export const indexTable = {
   bindBank: post(u.bindBank),
   getContracts: post(u.getContracts),
   myProjectList: post(u.myProjectList),
-  showSettlement: post(u.showSettlement),
+  showSettlement: post<Settlement>(u.showSettlement),
   noticeHome: post(u.noticeHome),
   noticeDetail: post(u.noticeDetail),
   allread: post(u.allread),
