@@ -21,6 +21,7 @@ declare module 'vue' {
     SearchBar: typeof import('./components/SearchBar.vue')['default']
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     SummaryCard: typeof import('./components/SummaryCard.vue')['default']
+    TabTop: typeof import('./components/TabTop.vue')['default']
     UpdateDialog: typeof import('./components/UpdateDialog.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCalendar: typeof import('vant/es')['Calendar']
