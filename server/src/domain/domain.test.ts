@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { idCheckChar, parseIdNumber, parseRealName } from './identity'
 import { parsePercent, parseYuan } from './money'
 import { lessPercent, measurePrice, pricesDown, scaleOf, type ChainStep } from './pricing'
 import { filterPeriod } from './ranges'
@@ -214,5 +215,33 @@ describe('report lines', () => {
     const total = totalsOf(rows)
     expect(lines.reduce((s, l) => s + l.totals.sum, 0)).toBe(total.sum)
     expect(lines.reduce((s, l) => s + l.totals.num, 0)).toBe(total.num)
+  })
+})
+
+describe('real names and ID numbers', () => {
+  const valid = `11010119900307663${idCheckChar('11010119900307663')}`
+  it.each([
+    [valid, { ok: true, value: valid }],
+    [` ${valid.toLowerCase()} `, { ok: true, value: valid }],
+    ['', { ok: false, msg: '请填写身份证号' }],
+    ['1101011990030766', { ok: false, msg: '身份证号格式不正确' }],
+    [`11010119900230663${idCheckChar('11010119900230663')}`, { ok: false, msg: '身份证号格式不正确' }],
+    [
+      `11010119900307663${idCheckChar('11010119900307663') === '0' ? '1' : '0'}`,
+      { ok: false, msg: '身份证号格式不正确' },
+    ],
+  ])('ID number %j', (text, expected) => {
+    expect(parseIdNumber(text)).toEqual(expected)
+  })
+
+  it.each([
+    ['张三', true],
+    ['阿依古丽·买买提', true],
+    ['Li Lei', true],
+    ['张', false],
+    ['张三<script>', false],
+    ['', false],
+  ])('real name %j accepted: %s', (name, accepted) => {
+    expect(parseRealName(name).ok).toBe(accepted)
   })
 })
