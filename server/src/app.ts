@@ -13,7 +13,12 @@ import { installErrorHandling } from './http'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminRoutes } from './routes/admin'
 import { contentRoutes } from './routes/content'
+import { feedbackRoutes } from './routes/feedback'
+import { fundsRoutes } from './routes/funds'
+import { orderRoutes } from './routes/orders'
 import { projectRoutes } from './routes/project'
+import { reportRoutes } from './routes/reports'
+import { teamRoutes } from './routes/team'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 
@@ -102,6 +107,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   userRoutes(api, deps)
   contentRoutes(api, deps)
   projectRoutes(api, deps)
+  orderRoutes(api, deps)
+  reportRoutes(api, deps)
+  teamRoutes(api, deps)
+  fundsRoutes(api, deps)
+  feedbackRoutes(api, deps)
   uploadRoutes(app, deps)
   adminRoutes(app, deps)
 

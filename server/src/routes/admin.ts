@@ -6,6 +6,7 @@ import { formatDateTime } from '../format'
 import { isRecord, ok, Params, Refusal, sendEnvelope, type Envelope } from '../http'
 import { COMMON_INFO_KEYS, PHONE, Settings, SIGNUP_STATUS_TEXT } from '../records'
 import { reviewer, type NoticeInput } from '../review'
+import { adminMoneyRoutes } from './admin-money'
 
 export const ADMIN_KEY_HEADER = 'x-admin-key'
 
@@ -175,4 +176,6 @@ export function adminRoutes(app: FastifyInstance, deps: Deps): void {
     settings.set(key, value)
     return ok({}, '已保存')
   })
+
+  adminMoneyRoutes(route, deps)
 }
