@@ -13,7 +13,16 @@ const prices = (over: Record<string, unknown> = {}) =>
         username: '张三',
         agentprice: [
           { settlement_id: 51, name: '新用户首单', myprice: '9.00', stype: 1, sagent_price: '8.00', sscale: '11.1' },
-          { settlement_id: 52, name: '复购', myprice: '2.70', stype: 0, sagent_price: '', sscale: '' },
+          {
+            settlement_id: 52,
+            name: '复购',
+            myprice: '2.70',
+            stype: 0,
+            sagent_price: '',
+            sscale: '',
+            agent_price: '2.43',
+            scale: 10,
+          },
         ],
       },
       { id: 7, username: '周七', agentprice: [{ settlement_id: 51, name: '新用户首单', myprice: '9.00', stype: '0' }] },
@@ -65,7 +74,7 @@ describe('the unit prices of one project', () => {
     ])
   })
 
-  it('opens the popup on the subordinate’s row with my price and the price set, or empty fields', async () => {
+  it('opens the popup with my price and the price set, the current one, or empty fields', async () => {
     unitApi()
     await mountPage('/pages/team/unit_price', { id: 5 })
     await click($$('.sub-prices .data-table__button')[0])
@@ -76,9 +85,14 @@ describe('the unit prices of one project', () => {
     )
     await click($$('.sub-prices .data-table__button')[1])
     expect(document.querySelector('.price-popup__name')?.textContent).toBe('复购')
-    expect([field('agent_price').value, field('scale').value]).toEqual(['', ''])
+    expect([field('agent_price').value, field('scale').value]).toEqual(['2.43', '10'])
     await typeInto(field('agent_price'), '2.5')
     expect(field('scale').value).toBe('7.4')
+    await click(
+      [...document.querySelectorAll<HTMLElement>('.price-popup button')].find((b) => b.textContent === '取消'),
+    )
+    await click($$('.sub-prices .data-table__button')[2])
+    expect([field('agent_price').value, field('scale').value]).toEqual(['', ''])
   })
 
   it.each([

@@ -60,6 +60,9 @@ export interface SubPriceRow {
   stype?: Amount
   sagent_price?: Amount
   sscale?: Amount
+  /** what the subordinate works at today, individual price or not */
+  agent_price?: Amount
+  scale?: Amount
 }
 
 export interface SubordinatePrices {
