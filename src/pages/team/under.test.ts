@@ -59,7 +59,7 @@ describe('the direct subordinates', () => {
     })
     await mountPage('/pages/team/under')
     await searchFor('周')
-    await click([...document.querySelectorAll('button')].find((b) => b.textContent === '搜索'))
+    await click($('.search-bar__go'))
     expect(cards()).toHaveLength(1)
     expect(cards()[0]).toContain('周七')
     await searchFor('')

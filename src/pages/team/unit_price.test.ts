@@ -64,7 +64,7 @@ describe('the unit prices of one project', () => {
     box.value = '张'
     box.dispatchEvent(new Event('input'))
     await settle()
-    await tap('搜索')
+    await click($('.search-bar__go'))
     await click($('.van-switch'))
     expect(sentTo(log, 'team/showSettlementPrice').map((r) => r.body)).toEqual([
       'project_id=5&search=&only_set=0',
