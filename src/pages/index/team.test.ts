@@ -122,6 +122,24 @@ describe('the team tab', () => {
     expect(bubbles()).toEqual([])
   })
 
+  it('gives the header its picture from a scroll of 44 on', async () => {
+    teamApi()
+    await mountPage('/pages/index/team')
+    const scroller = $('.page-scroll')
+    const header = () => $('.tab-top')!
+    for (const [offset, scrolled] of [
+      [43, false],
+      [44, true],
+      [10, false],
+    ] as const) {
+      scroller!.scrollTop = offset
+      scroller!.dispatchEvent(new Event('scroll'))
+      await settle(1)
+      expect(header().classList.contains('tab-top--scrolled')).toBe(scrolled)
+      expect(header().style.backgroundImage.includes('static/img/team/header_bg.png')).toBe(scrolled)
+    }
+  })
+
   it('leads to the direct subordinates and the price setting', async () => {
     answerOtherPages()
     teamApi()
