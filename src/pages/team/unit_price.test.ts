@@ -74,6 +74,26 @@ describe('the unit prices of one project', () => {
     ])
   })
 
+  it('shows the reply to the latest request when an earlier one answers late', async () => {
+    let releaseFirst: () => void = () => {}
+    unitApi({
+      'POST team/showSettlementPrice': async (req, count) => {
+        if (count === 2) await new Promise<void>((resolve) => (releaseFirst = resolve))
+        return req.form.get('only_set') === '1'
+          ? prices({ list: [{ id: 3, username: '张三', agentprice: [] }] })
+          : prices({ list: [{ id: 7, username: '周七', agentprice: [] }] })
+      },
+    })
+    await mountPage('/pages/team/unit_price', { id: 5 })
+    // the switch on (held back), then off again (answered at once)
+    $('.van-switch')!.click()
+    await settle()
+    await click($('.van-switch'))
+    releaseFirst()
+    await settle()
+    expect($$('.sub-prices').map((c) => c.getAttribute('data-sub'))).toEqual(['7'])
+  })
+
   it('opens the popup with my price and the price set, the current one, or empty fields', async () => {
     unitApi()
     await mountPage('/pages/team/unit_price', { id: 5 })
