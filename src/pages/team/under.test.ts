@@ -69,6 +69,26 @@ describe('the direct subordinates', () => {
     expect(cards()).toHaveLength(2)
   })
 
+  it('shows the reply to the latest search when an earlier one answers late', async () => {
+    let releaseFirst: () => void = () => {}
+    fakeApi({
+      'POST team/directTeam': async (req, count) => {
+        if (count === 2) await new Promise<void>((resolve) => (releaseFirst = resolve))
+        return ok({ directTeamList: list.filter((s) => s.username.includes(req.form.get('search') ?? '')) })
+      },
+    })
+    await mountPage('/pages/team/under')
+    await searchFor('李')
+    $('.search-bar__go')!.click()
+    await settle()
+    await searchFor('周')
+    await click($('.search-bar__go'))
+    releaseFirst()
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(cards()[0]).toContain('周七')
+  })
+
   it.each([
     ['an empty list', ok({ monthTeamNum: 0, monthSubTeamNum: 0, directTeamList: [] }), ['0', '0']],
     ['no data', ok(null), ['', '']],
