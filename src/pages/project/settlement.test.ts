@@ -5,7 +5,7 @@ import { $, $$, click } from '@/test/dom'
 import { answerOtherPages, sentTo, untilReplied } from '@/test/form'
 import { host } from '@/host/host'
 import { onEvent } from '@/platform'
-import { chooseDays, chooseQuick, openRangePicker } from '@/components/DateRangeControl.testing'
+import { chooseDays, chooseQuick, openRangePicker, shownRange } from '@/components/DateRangeControl.testing'
 
 const SETTLE = 'project/showSettlement'
 
@@ -150,13 +150,10 @@ describe('the period', () => {
     await openRangePicker()
     await chooseDays(2, 4)
     await openRangePicker()
-    expect($$('.van-calendar__day--start, .van-calendar__day--end').map((d) => d.textContent?.trim())).toEqual([
-      '2开始',
-      '4结束',
-    ])
+    expect(shownRange()).toEqual(['2', '4'])
     await chooseQuick('今日')
     await openRangePicker()
-    expect($$('.van-calendar__day--start, .van-calendar__day--end')).toHaveLength(0)
+    expect(shownRange()).toEqual([])
   })
 
   it('reloads on every show with the filter in force, the label back at today', async () => {
