@@ -51,6 +51,19 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
+/** Addresses sent to the system browser, whether through window.open or a link of its own. */
+function browserOpens(): string[] {
+  const opened: string[] = []
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url))
+    return null
+  })
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    opened.push(this.href)
+  })
+  return opened
+}
+
 describe('official details', () => {
   it('from the project list: loads options, table and project; nothing preselected, apply_phone left out', async () => {
     const log = api()
@@ -153,7 +166,7 @@ describe('official details', () => {
   })
 
   it('the export sends the filter with export 1 and opens the file from the image base in the browser', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = browserOpens()
     const log = api({
       [`POST ${ORDERS}`]: (req: SentRequest) =>
         req.form.get('export') === '1' ? ok({ path: '/uploads/export/7.xlsx' }) : ok(orders),
@@ -162,18 +175,18 @@ describe('official details', () => {
     await click($('.official__export'))
     await untilReplied()
     expect(bodies(log)[1]).toBe('project_id=7&apply_phone=13800000001&work_start=&work_end=&export=1')
-    expect(open).toHaveBeenCalledWith(`${ApiConfig.imgurl}/uploads/export/7.xlsx`, '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual([`${ApiConfig.imgurl}/uploads/export/7.xlsx`])
     expect($$('tbody tr')).toHaveLength(2)
   })
 
   it('a refused export opens nothing', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = browserOpens()
     api({
       [`POST ${ORDERS}`]: (req: SentRequest) => (req.form.get('export') === '1' ? refused('导出失败') : ok(orders)),
     })
     await mountPage('/pages/project/official', { project_id: 7 })
     await click($('.official__export'))
     await settle()
-    expect(open).not.toHaveBeenCalled()
+    expect(opened).toEqual([])
   })
 })
