@@ -27,9 +27,9 @@ async function pickDays(page: Page, ...days: [number, number, number][]): Promis
   await expect(sheet).toBeHidden()
 }
 
-/** What the user sees once the page's requests have replied: axe looks at that, not at the loading indicator. */
+/** What the user sees once the requests replied and passing messages went: axe looks at that. */
 async function accessibleWhenLoaded(page: Page, label: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expectAccessible(page, label)
 }
 
