@@ -4,7 +4,7 @@ import { mountPage, settle, topFrame, visibleText } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { answerOtherPages, sentTo, untilReplied } from '@/test/form'
 import { host } from '@/host/host'
-import { onEvent } from '@/platform'
+import { emitEvent, onEvent } from '@/platform'
 import { chooseDays, chooseQuick, openRangePicker, shownRange } from '@/components/DateRangeControl.testing'
 
 const SETTLE = 'project/showSettlement'
@@ -142,6 +142,25 @@ describe('the period', () => {
       ['month', '', ''],
     ])
     stop()
+  })
+
+  it('the quick range chosen last stays highlighted until a custom range or a reset of the filter', async () => {
+    fakeApi({ [`POST ${SETTLE}`]: ok(settlement()) })
+    await mountPage('/pages/project/settlement', query)
+    const lit = () => $$('.date-range__chip--on').map((c) => c.textContent?.trim())
+    await openRangePicker()
+    expect(lit()).toEqual([])
+    await chooseQuick('昨日')
+    await openRangePicker()
+    expect(lit()).toEqual(['昨日'])
+    emitEvent('qieh', { msg: 2 })
+    await settle()
+    expect(lit()).toEqual([])
+    await chooseQuick('本月')
+    await openRangePicker()
+    await chooseDays(1, 2)
+    await openRangePicker()
+    expect(lit()).toEqual([])
   })
 
   it('a custom range preselects in the picker until a quick range clears it', async () => {
