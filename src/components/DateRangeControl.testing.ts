@@ -1,15 +1,12 @@
-// Page tests drive the date-range control as a user would: tap the trigger, then a quick
-// range or two days of the current month and "确定".
-import { vi } from 'vitest'
+// Page tests drive the day pickers as a user would: tap the trigger, then a quick range or
+// days of the current month and "确定".
 import { settle } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { untilReplied } from '@/test/form'
 
-/** Taps the page's date trigger and lets the picker open and draw its months (a frame later). */
+/** Taps the page's date trigger and lets the picker open. */
 export async function openRangePicker(): Promise<void> {
   await click($('.date-range__trigger'))
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100)
-  else await new Promise((resolve) => setTimeout(resolve, 100))
   await settle()
 }
 
@@ -21,23 +18,29 @@ export async function chooseQuick(name: string): Promise<void> {
   await untilReplied()
 }
 
-/** The day cells of the picker's last month (the current one), by day of the month. */
+/** A day of the picker's last month (the current one), by its number. */
 function currentMonthDay(day: number): HTMLElement {
-  const months = $$('.van-calendar__month')
-  const month = months[months.length - 1]
-  const cell = [...(month?.querySelectorAll<HTMLElement>('.van-calendar__day') ?? [])].find(
-    (d) => d.textContent?.trim().replace(/\D+$/, '') === String(day),
+  const months = $$('.day-range__month')
+  const cell = [...(months[months.length - 1]?.querySelectorAll<HTMLElement>('.day-range__day') ?? [])].find(
+    (d) => d.querySelector('.day-range__number')?.textContent === String(day),
   )
   if (!cell) throw new Error(`no day ${day} in the current month`)
   return cell
 }
 
-/** Picks the first and last day of a range in the current month and confirms it. */
-export async function chooseDays(first: number, last: number): Promise<void> {
-  await click(currentMonthDay(first))
-  await click(currentMonthDay(last))
-  const confirm = $('.van-calendar__confirm')
-  if (!confirm) throw new Error('no confirm button')
-  confirm.click()
+/** The days the open picker shows as first and last of the range. */
+export const shownRange = () =>
+  $$('.day-range__day--start, .day-range__day--end').map((d) => d.querySelector('.day-range__number')?.textContent)
+
+/** Taps days of the current month in the open picker, then "确定". */
+async function tapDays(...days: number[]): Promise<void> {
+  for (const day of days) await click(currentMonthDay(day))
+  $('.day-picker__confirm')?.click()
   await untilReplied()
 }
+
+/** Picks the first and last day of a range in the current month and confirms it. */
+export const chooseDays = (first: number, last: number) => tapDays(first, last)
+
+/** Picks one day of the current month in an open single-day picker and confirms it. */
+export const chooseDay = (day: number) => tapDays(day)

@@ -24,6 +24,10 @@
 //   other. Every choice calls `onChange` after the filter holds its new values.
 // - `latest(request, apply)` applies a reply only on success and only when no later request
 //   of the page's records went out since: a slow reply for an earlier filter is dropped.
+// - `clear()` empties the filter and keeps the label (the reports tab on switching its kind);
+//   `showToday()` puts the label back at today's date and keeps the filter in force.
+// - Page tests drive the control with openRangePicker, chooseQuick and chooseDays from
+//   '@/components/DateRangeControl.testing'.
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { onHide, onShow, onUnload } from '@/host'
 import { onEvent } from '@/platform'

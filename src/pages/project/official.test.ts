@@ -3,6 +3,7 @@ import { fakeApi, ok, refused, type SentRequest } from '@/test/server'
 import { mountPage, settle, visibleText } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { sentTo, untilReplied } from '@/test/form'
+import { chooseDay } from '@/components/DateRangeControl.testing'
 import { ApiConfig } from '@/common/config/ApiConfig'
 
 const ORDERS = 'project/orderDetailList'
@@ -37,11 +38,10 @@ async function chooseOption(text: string): Promise<void> {
   await untilReplied()
 }
 
-/** Opens one of the two day pickers, scrolls nothing and confirms the day it shows. */
-async function pickShownDay(which: 0 | 1): Promise<void> {
+/** Opens one of the two day pickers and picks a day of the current month. */
+async function pickDay(which: 0 | 1, day: number): Promise<void> {
   await click($$('.official__day')[which])
-  const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')].pop()
-  await click(confirm)
+  await chooseDay(day)
 }
 
 beforeAll(() => import('./official.vue'), 30000)
@@ -50,6 +50,19 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 5, 10, 0))
 })
 afterEach(() => vi.restoreAllMocks())
+
+/** Addresses sent to the system browser, whether through window.open or a link of its own. */
+function browserOpens(): string[] {
+  const opened: string[] = []
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url))
+    return null
+  })
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    opened.push(this.href)
+  })
+  return opened
+}
 
 describe('official details', () => {
   it('from the project list: loads options, table and project; nothing preselected, apply_phone left out', async () => {
@@ -107,17 +120,18 @@ describe('official details', () => {
   it('a picked day waits for "筛选"; only a start sends an empty end', async () => {
     const log = api()
     await mountPage('/pages/project/official', { project_id: 7 })
-    await pickShownDay(0)
-    expect($$('.official__day').map((d) => d.textContent?.trim())).toEqual(['2026-03-05', '结束时间'])
+    await pickDay(0, 3)
+    expect($$('.official__day').map((d) => d.textContent?.trim())).toEqual(['2026-03-03', '结束时间'])
     expect(bodies(log)).toHaveLength(1)
     await click($('.official__filter'))
     await untilReplied()
-    const day = new Date(2026, 2, 5).getTime() / 1000
-    expect(bodies(log)[1]).toBe(`project_id=7&work_start=${day}&work_end=`)
-    await pickShownDay(1)
+    const start = new Date(2026, 2, 3).getTime() / 1000
+    expect(bodies(log)[1]).toBe(`project_id=7&work_start=${start}&work_end=`)
+    await pickDay(1, 5)
     await click($('.official__filter'))
     await untilReplied()
-    expect(bodies(log)[2]).toBe(`project_id=7&work_start=${day}&work_end=${day}`)
+    const end = new Date(2026, 2, 5).getTime() / 1000
+    expect(bodies(log)[2]).toBe(`project_id=7&work_start=${start}&work_end=${end}`)
   })
 
   it('no rows: "暂无更多数据"; a refused reload keeps the table', async () => {
@@ -152,7 +166,7 @@ describe('official details', () => {
   })
 
   it('the export sends the filter with export 1 and opens the file from the image base in the browser', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = browserOpens()
     const log = api({
       [`POST ${ORDERS}`]: (req: SentRequest) =>
         req.form.get('export') === '1' ? ok({ path: '/uploads/export/7.xlsx' }) : ok(orders),
@@ -161,18 +175,18 @@ describe('official details', () => {
     await click($('.official__export'))
     await untilReplied()
     expect(bodies(log)[1]).toBe('project_id=7&apply_phone=13800000001&work_start=&work_end=&export=1')
-    expect(open).toHaveBeenCalledWith(`${ApiConfig.imgurl}/uploads/export/7.xlsx`, '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual([`${ApiConfig.imgurl}/uploads/export/7.xlsx`])
     expect($$('tbody tr')).toHaveLength(2)
   })
 
   it('a refused export opens nothing', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = browserOpens()
     api({
       [`POST ${ORDERS}`]: (req: SentRequest) => (req.form.get('export') === '1' ? refused('导出失败') : ok(orders)),
     })
     await mountPage('/pages/project/official', { project_id: 7 })
     await click($('.official__export'))
     await settle()
-    expect(open).not.toHaveBeenCalled()
+    expect(opened).toEqual([])
   })
 })

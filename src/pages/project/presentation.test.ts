@@ -5,7 +5,7 @@ import { mountPage, settle, topFrame } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { sentTo, type, untilReplied } from '@/test/form'
 import { host } from '@/host/host'
-import { chooseDays, chooseQuick, openRangePicker } from '@/components/DateRangeControl.testing'
+import { chooseDays, chooseQuick, openRangePicker, shownRange } from '@/components/DateRangeControl.testing'
 
 const LIST = 'project/submitList'
 const INFO = 'project/sumbitInfo'
@@ -132,7 +132,7 @@ describe('the submission records', () => {
     expect($('.date-range__trigger')?.textContent?.trim()).toBe('时间筛选')
     // this page keeps the custom days selected after a quick range
     await openRangePicker()
-    expect($$('.van-calendar__day--start, .van-calendar__day--end')).toHaveLength(2)
+    expect(shownRange()).toEqual(['2', '5'])
   })
 
   it('does not reload when shown again', async () => {

@@ -4,8 +4,8 @@ import { mountPage, settle, topFrame, visibleText } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { answerOtherPages, sentTo, untilReplied } from '@/test/form'
 import { host } from '@/host/host'
-import { onEvent } from '@/platform'
-import { chooseDays, chooseQuick, openRangePicker } from '@/components/DateRangeControl.testing'
+import { emitEvent, onEvent } from '@/platform'
+import { chooseDays, chooseQuick, openRangePicker, shownRange } from '@/components/DateRangeControl.testing'
 
 const SETTLE = 'project/showSettlement'
 
@@ -144,19 +144,35 @@ describe('the period', () => {
     stop()
   })
 
+  it('the quick range chosen last stays highlighted until a custom range or a reset of the filter', async () => {
+    fakeApi({ [`POST ${SETTLE}`]: ok(settlement()) })
+    await mountPage('/pages/project/settlement', query)
+    const lit = () => $$('.date-range__chip--on').map((c) => c.textContent?.trim())
+    await openRangePicker()
+    expect(lit()).toEqual([])
+    await chooseQuick('昨日')
+    await openRangePicker()
+    expect(lit()).toEqual(['昨日'])
+    emitEvent('qieh', { msg: 2 })
+    await settle()
+    expect(lit()).toEqual([])
+    await chooseQuick('本月')
+    await openRangePicker()
+    await chooseDays(1, 2)
+    await openRangePicker()
+    expect(lit()).toEqual([])
+  })
+
   it('a custom range preselects in the picker until a quick range clears it', async () => {
     fakeApi({ [`POST ${SETTLE}`]: ok(settlement()) })
     await mountPage('/pages/project/settlement', query)
     await openRangePicker()
     await chooseDays(2, 4)
     await openRangePicker()
-    expect($$('.van-calendar__day--start, .van-calendar__day--end').map((d) => d.textContent?.trim())).toEqual([
-      '2开始',
-      '4结束',
-    ])
+    expect(shownRange()).toEqual(['2', '4'])
     await chooseQuick('今日')
     await openRangePicker()
-    expect($$('.van-calendar__day--start, .van-calendar__day--end')).toHaveLength(0)
+    expect(shownRange()).toEqual([])
   })
 
   it('reloads on every show with the filter in force, the label back at today', async () => {
