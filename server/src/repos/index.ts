@@ -1,0 +1,26 @@
+// Every repository, bound to one executor: the store's root connection, or a transaction.
+import type { Db } from '../db/store'
+import { Content, Settings } from './content'
+import { Handins } from './handins'
+import { Limits } from './limits'
+import { Projects } from './projects'
+import { Signups } from './signups'
+import { Uploads } from './uploads'
+import { SmsCodeRows, TokenRows, Users } from './users'
+
+export function repositories(db: Db) {
+  return {
+    users: new Users(db),
+    tokens: new TokenRows(db),
+    smsCodes: new SmsCodeRows(db),
+    limits: new Limits(db),
+    settings: new Settings(db),
+    content: new Content(db),
+    projects: new Projects(db),
+    signups: new Signups(db),
+    handins: new Handins(db),
+    uploads: new Uploads(db),
+  }
+}
+
+export type Repos = ReturnType<typeof repositories>
