@@ -25,13 +25,16 @@ export async function creditBalance(
   })
 }
 
+/** What money moves need: the write transaction and the calendar's time zone. */
+export type MoneyDeps = Pick<Deps, 'tx' | 'utcOffsetMinutes'>
+
 export const TOO_LITTLE_BALANCE = '提现金额不能大于账户余额'
 
 /**
  * A withdrawal request: the amount leaves the balance for "提现中" by a guarded debit, with a
  * pending withdrawal and a ledger row. Refused when the balance does not cover it.
  */
-export function withdraw(deps: Deps, userId: number, amount: number, now: number): Promise<number> {
+export function withdraw(deps: MoneyDeps, userId: number, amount: number, now: number): Promise<number> {
   return deps.tx(async (r) => {
     const a = await r.funds.account(userId)
     const after = await r.funds.debit(userId, amount)
@@ -60,7 +63,13 @@ export function withdraw(deps: Deps, userId: number, amount: number, now: number
 }
 
 /** The back office pays a pending withdrawal out ("已提现"), or rejects it and returns the amount. */
-export function reviewWithdrawal(deps: Deps, id: number, approve: boolean, reason: string, now: number): Promise<void> {
+export function reviewWithdrawal(
+  deps: MoneyDeps,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<void> {
   return deps.tx(async (r) => {
     const w = await r.funds.close(id, approve ? 2 : 3, reason, now)
     if (!w) throw new Refusal('提现记录不存在或已审核')
@@ -89,7 +98,7 @@ export interface NewOrder {
 }
 
 /** Records official orders of approved sign-ups, all or none. */
-export function recordOrders(deps: Deps, orders: NewOrder[], now: number): Promise<number[]> {
+export function recordOrders(deps: MoneyDeps, orders: NewOrder[], now: number): Promise<number[]> {
   return deps.tx(async (r) => {
     const ids: number[] = []
     const standards = new Map(
@@ -137,7 +146,7 @@ const MEMO: Record<Credit['kind'], string> = { own: '项目结算', subsidy: '�
  * the chain credited with a commission and a ledger row, all in one transaction.
  */
 export function settleOrders(
-  deps: Deps,
+  deps: MoneyDeps,
   filter: { projectId?: number; signupId?: number },
   now: number,
 ): Promise<SettleResult> {

@@ -1,5 +1,8 @@
 // Demo data: a small platform with every case the pages branch on.
 import type { Db, Store } from './db/store'
+import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
+import { recordOrders, reviewWithdrawal, settleOrders, withdraw } from './money'
+import { repositories, type Repos } from './repos'
 import { drawDemoArt } from './art'
 import { drawQrPicture } from './review'
 
@@ -24,6 +27,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     username: '赵六',
     note: '李经理的下级，未设密码：用验证码登录后设置密码',
     hasPassword: false,
+  },
+  {
+    mobile: '13800000005',
+    username: '孙七',
+    note: '李经理的下级；有已结算的余额，尚未实名认证、未绑定账户：走一遍提现流程',
+    hasPassword: true,
   },
 ]
 
@@ -58,7 +67,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
   }
   const qr: Record<number, string> = {}
   const codeOf = (signupId: number) => `K${signupId}DEMO${String(signupId).padStart(3, '0')}`
-  for (const id of [1, 4, 5, 6, 8, 10]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
+  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
 
   await store.transaction(async (inTx) => {
     trx = inTx
@@ -109,6 +118,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       [2, 1, '13800000002', '李经理', o.passwordHash, '100002', 'B', 5],
       [3, 2, '13800000003', '张三', o.passwordHash, '100003', 'B', 0],
       [4, 2, '13800000004', '赵六', null, '100004', 'B', 0],
+      [5, 2, '13800000005', '孙七', o.passwordHash, '100005', 'B', 0],
     ]
     for (const [id, pid, mobile, name, hash, invite, level, take] of users) {
       await run(
@@ -125,14 +135,12 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       )
     }
     // 张三 is verified with both accounts bound, so the withdrawal pages work end to end.
-    await run(`UPDATE users SET money = 12850, before_settlement = 3600, settlement = 5000, settled = 20000, sum_income = 37850,
-              authentication = 1, card_name = '张三', idcard_num = '110101199001011234', alipay_account = 'zhangsan@example.com',
+    // Balances, income and the ledger come from the settlements and withdrawals seeded below.
+    await run(`UPDATE users SET authentication = 1, card_name = '张三', idcard_num = '110101199001011234', alipay_account = 'zhangsan@example.com',
               alipay_realname = '张三', bank_card = '6222020200112233445', bank_name = '中国工商银行', bank_phone = '13800000003',
               wxnum = 'zhangsan_wx', is_openid = 1 WHERE id = 3`)
-    await run(
-      "UPDATE users SET money = 56000, sum_income = 88000, authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1",
-    )
-    await run('UPDATE users SET money = 2300, sum_income = 2300 WHERE id = 2')
+    await run("UPDATE users SET authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1")
+    await run("UPDATE users SET wxnum = 'lijingli_wx' WHERE id = 2")
 
     const projects = [
       {
@@ -336,6 +344,12 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       'INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 1150, 11.5, 2, ?)',
       t(30),
     )
+    // 李经理 passes 6.50 on 首次完单 and 40.00 on 商户入驻 to all subordinates, 5 % elsewhere.
+    await run(
+      'INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 650, 9.7, 2, ?), (2, 7, 4000, 11.1, 2, ?)',
+      t(20),
+      t(20),
+    )
 
     const signups: [number, number, number, string, string, number, string, string, string[], string, string][] = [
       [1, 3, 1, '张三', '13900000001', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达东城店', ''],
@@ -372,6 +386,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       [8, 2, 1, '李经理', '13900000008', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达王府井店', ''],
       [9, 2, 2, '李四', '13900000009', 3, '资料不完整', '', ['', '', ''], '', ''],
       [10, 1, 1, '王总', '13900000010', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达旗舰店', ''],
+      [11, 5, 2, '孙七', '13900000011', 2, '', '', ['', '', ''], '', ''],
     ]
     for (const [id, uid, pid, name, phone, status, audit, pause, region, c1, c2] of signups) {
       await run(
@@ -593,101 +608,6 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       )
     }
 
-    // Official orders, settlements, commissions, ledger and withdrawals for the money pages.
-    for (let i = 0; i < 6; i++) {
-      await run(
-        'INSERT INTO official_orders (project_id, signup_id, user_id, apply_phone, settlement_id, order_no, work_time, detail, createtime) VALUES (1, 1, 3, ?, ?, ?, ?, ?, ?)',
-        '13900000001',
-        i % 3 === 2 ? 2 : 1,
-        `XD${2000 + i}`,
-        t(i + 1),
-        JSON.stringify([`XD${2000 + i}`, `第${i + 1}天`, `${(25 + i * 3).toFixed(2)}`, i === 5 ? '待结算' : '已结算']),
-        t(i + 1),
-      )
-    }
-    const settlementsRows: [number, number, number, number, number, number, number][] = [
-      // signup, standard, daysAgo, num, unit price, subsidy
-      [1, 1, 1, 2, 1150, 0, 3],
-      [1, 2, 2, 3, 400, 0, 3],
-      [5, 3, 3, 1, 700, 0, 3],
-      [8, 1, 2, 4, 1300, 0, 2],
-      [10, 1, 1, 5, 1500, 200, 1],
-    ]
-    for (const [sid, std, daysAgo, num, price, subsidy, uid] of settlementsRows) {
-      const project = Number(
-        (await store.exec('SELECT project_id FROM settlement_standards WHERE id = ?', [std], trx)).rows[0].project_id,
-      )
-      const rowId = await run(
-        `INSERT INTO settlements (project_id, signup_id, user_id, settlement_id, work_time, settlement_num, unit_price, settlement_total, subsidy_total, status, settled_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
-        project,
-        sid,
-        uid,
-        std,
-        t(daysAgo + 1),
-        num,
-        price,
-        num * price,
-        num * subsidy,
-        t(daysAgo),
-      )
-      await run(
-        "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, ?, ?, 'own', ?, ?)",
-        rowId,
-        uid,
-        uid,
-        num * price,
-        t(daysAgo),
-      )
-      if (uid === 3 && std === 1) {
-        await run(
-          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 2, 3, 'take', ?, ?)",
-          rowId,
-          num * (1300 - price),
-          t(daysAgo),
-        )
-        await run(
-          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 1, 3, 'take', ?, ?)",
-          rowId,
-          num * (1500 - 1300),
-          t(daysAgo),
-        )
-      }
-    }
-    const ledger: [string, '+' | '-', number, number, number, number][] = [
-      ['项目结算：鲜达外卖推广', '+', 30000, 0, 30000, 12],
-      ['提现申请', '-', 20000, 30000, 10000, 10],
-      ['项目结算：行云出行拉新', '+', 700, 10000, 10700, 3],
-      ['项目结算：鲜达外卖推广', '+', 3500, 10700, 14200, 2],
-      ['提现驳回退回', '+', 3650, 14200, 17850, 2],
-      ['提现申请', '-', 5000, 17850, 12850, 1],
-    ]
-    for (const [memo, sign, money, before, after, daysAgo] of ledger) {
-      await run(
-        'INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (3, ?, ?, ?, ?, ?, ?)',
-        memo,
-        sign,
-        money,
-        before,
-        after,
-        t(daysAgo),
-      )
-    }
-    await run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime, reviewtime) VALUES (3, 20000, '提现到支付宝', 'zhangsan@example.com', '张三', 2, ?, ?)",
-      t(10),
-      t(9),
-    )
-    await run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, remark, createtime, reviewtime) VALUES (3, 3650, '提现到银行卡', '6222020200112233445', '张三', 3, '银行卡信息有误', ?, ?)",
-      t(3),
-      t(2),
-    )
-    await run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime) VALUES (3, 5000, '提现到支付宝', 'zhangsan@example.com', '张三', 1, ?)",
-      t(1),
-    )
-
     for (const [id, name] of [
       [1, '结算问题'],
       [2, '提现问题'],
@@ -707,6 +627,59 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       t(6),
       t(5),
     )
+    await run(
+      "INSERT INTO feedback (user_id, type_id, content, createtime) VALUES (3, 2, '提现申请提交后多久审核？', ?)",
+      t(1),
+    )
   })
   await store.syncIds()
+  await seedMoney(store, t)
+}
+
+/**
+ * Orders over the last three months for the demo hierarchy, settled week by week through the
+ * platform's own settlement (so every level is credited and the ledger is real), a few orders
+ * still awaiting settlement or invalid, and withdrawals of 张三 in all three states.
+ */
+async function seedMoney(store: Store, t: (daysAgo: number, hour?: number) => number): Promise<void> {
+  const deps = {
+    tx: <T>(work: (r: Repos) => Promise<T>) => store.transaction((trx) => work(repositories(trx))),
+    utcOffsetMinutes: DEFAULT_UTC_OFFSET_MINUTES,
+  }
+  // sign-up, its standards: 张三's three projects, 李经理's and 王总's own codes, 孙七's
+  const work: [number, number[]][] = [
+    [1, [1, 2]],
+    [5, [3]],
+    [6, [7]],
+    [8, [1]],
+    [10, [1, 2]],
+    [11, [3]],
+  ]
+  let serial = 0
+  const ordersOn = (daysAgo: number, state: 1 | 2 = 1) =>
+    work.flatMap(([signupId, standards]) =>
+      standards.flatMap((settlementId) =>
+        Array.from({ length: ((daysAgo + signupId + settlementId) % 3) + 1 }, () => ({
+          signupId,
+          settlementId,
+          orderNo: `D${signupId}${String(++serial).padStart(5, '0')}`,
+          workTime: t(daysAgo),
+          state,
+        })),
+      ),
+    )
+  for (let daysAgo = 88; daysAgo >= 2; daysAgo -= 7) {
+    await recordOrders(deps, ordersOn(daysAgo), t(daysAgo))
+    if (daysAgo === 60) await withdraw(deps, 3, 10000, t(daysAgo, 12))
+    if (daysAgo === 18) await withdraw(deps, 3, 3650, t(daysAgo, 12))
+    await settleOrders(deps, {}, t(daysAgo - 1, 14))
+  }
+  const [paid, rejected] = (await store.exec('SELECT id FROM withdrawals WHERE user_id = 3 ORDER BY id')).rows.map(
+    (r) => Number(r.id),
+  )
+  await reviewWithdrawal(deps, paid, true, '', t(59))
+  await reviewWithdrawal(deps, rejected, false, '银行卡信息有误', t(17))
+  await withdraw(deps, 3, 5000, t(1))
+  // yesterday's orders await settlement; one was reported invalid
+  await recordOrders(deps, [...ordersOn(1), ...ordersOn(1, 2).slice(0, 1)], t(1))
 }
