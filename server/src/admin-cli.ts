@@ -18,6 +18,21 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   users [--phone P]                                       list users
   setting <key> <value>                                   change a setting (e.g. newversion 1.1.6)
 
+  orders [--project ID] [--state 1|2] [--settled 0|1]    list official orders (state 1 valid, 2 invalid)
+  record-order <signupId> --standard ID --order-no NO --date YYYY-MM-DD [--state 1|2]
+                                                          record an official order of an approved sign-up
+  settle [--project ID] [--signup ID]                     settle the valid orders awaiting settlement:
+                                                          credits every agent up the chain, with ledger rows
+  withdrawals [--status 0|1|2|3]                          list withdrawals (default 1, pending; 0 all)
+  approve-withdrawal <id>                                 pay a withdrawal out ("已提现")
+  reject-withdrawal <id> --reason TEXT                    reject; the amount returns to the balance
+  real-names                                              real names whose ID-card photos await review
+  real-name <userId> pass|reject                          set the result of a real-name review
+  feedback [--unanswered]                                 list users' feedback
+  reply-feedback <id> --reply TEXT                        reply to a user's feedback
+  question --title T --introduction I --reply R [--type ID]
+                                                          publish a common question with its answer
+
 Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080),
           KESTROVA_ADMIN_KEY (default the demo key).`
 
@@ -32,6 +47,16 @@ const { values, positionals } = parseArgs({
     title: { type: 'string' },
     content: { type: 'string' },
     user: { type: 'string' },
+    state: { type: 'string' },
+    settled: { type: 'string' },
+    signup: { type: 'string' },
+    standard: { type: 'string' },
+    'order-no': { type: 'string' },
+    date: { type: 'string' },
+    reply: { type: 'string' },
+    introduction: { type: 'string' },
+    type: { type: 'string' },
+    unanswered: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 })
@@ -113,6 +138,53 @@ async function main(): Promise<void> {
       return show(await call('GET', 'users', { phone: values.phone }))
     case 'setting':
       return show(await call('POST', 'settings', { key: need(arg, 'key'), value: arg2 ?? '' }))
+    case 'orders':
+      return show(
+        await call('GET', 'orders', { project_id: values.project, state: values.state, settled: values.settled }),
+      )
+    case 'record-order':
+      return show(
+        await call('POST', 'orders', {
+          signup_id: need(arg, 'sign-up id'),
+          settlement_id: need(values.standard, '--standard'),
+          order_no: need(values['order-no'], '--order-no'),
+          work_date: need(values.date, '--date'),
+          state: values.state,
+        }),
+      )
+    case 'settle':
+      return show(await call('POST', 'orders/settle', { project_id: values.project, signup_id: values.signup }))
+    case 'withdrawals':
+      return show(await call('GET', 'withdrawals', { status: values.status }))
+    case 'approve-withdrawal':
+      return show(await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/approve`))
+    case 'reject-withdrawal':
+      return show(
+        await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/reject`, {
+          reason: need(values.reason, '--reason'),
+        }),
+      )
+    case 'real-names':
+      return show(await call('GET', 'real-names'))
+    case 'real-name':
+      return show(
+        await call('POST', `users/${need(arg, 'user id')}/real-name`, { result: need(arg2, 'pass or reject') }),
+      )
+    case 'feedback':
+      return show(await call('GET', 'feedback', { unanswered: values.unanswered ? 1 : undefined }))
+    case 'reply-feedback':
+      return show(
+        await call('POST', `feedback/${need(arg, 'feedback id')}/reply`, { reply: need(values.reply, '--reply') }),
+      )
+    case 'question':
+      return show(
+        await call('POST', 'questions', {
+          title: need(values.title, '--title'),
+          introduction: need(values.introduction, '--introduction'),
+          reply: need(values.reply, '--reply'),
+          type_id: values.type,
+        }),
+      )
     default:
       throw new Error(`unknown command ${command}\n\n${USAGE}`)
   }
