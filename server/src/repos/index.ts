@@ -2,6 +2,7 @@
 import type { Db } from '../db/store'
 import { Content, Settings } from './content'
 import { Handins } from './handins'
+import { Ledger } from './ledger'
 import { Limits } from './limits'
 import { Projects } from './projects'
 import { Signups } from './signups'
@@ -19,6 +20,7 @@ export function repositories(db: Db) {
     projects: new Projects(db),
     signups: new Signups(db),
     handins: new Handins(db),
+    ledger: new Ledger(db),
     uploads: new Uploads(db),
   }
 }
