@@ -1,9 +1,10 @@
 // The server under attack: each case is something an attacker tried, and what the server answers.
 import { request } from 'node:http'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HashPool } from './hashing'
+import { sweepUploads } from './sweep'
 import { TOO_OFTEN } from './http'
 import { PASSWORD_GUESSES } from './throttle'
 import {
@@ -170,6 +171,24 @@ describe('hand-in pictures and uploads', () => {
       expect((await uploadPicture(t, tokenFor(t, USERS.other.id), picture)).body.code).toBe(1)
       t.clock.now += 86400_000 + 1000
       expect((await uploadPicture(t, agent, picture)).body.code).toBe(1)
+    })
+  })
+
+  it('removes a day later the uploads nothing refers to, and only those', async () => {
+    await build({}, async (t) => {
+      const agent = tokenFor(t, USERS.agent.id)
+      const up = async () => (await uploadPicture(t, agent)).body.data as { url: string; fullurl: string }
+      const [handedIn, idCard, unused] = [await up(), await up(), await up()]
+      await handIn(t, agent, handedIn.fullurl)
+      await t.sql('UPDATE users SET idcard_a = ? WHERE id = 3', [idCard.fullurl])
+      t.clock.now += 86400_000 + 1000
+      const fresh = await up()
+      const { repos, uploadsDir } = t.app.kestrova
+      expect(await sweepUploads(repos, uploadsDir, Math.floor(t.clock.now / 1000))).toBe(1)
+      const left = (await t.sql('SELECT path FROM uploads ORDER BY id')).rows.map((r) => r.path)
+      expect(left).toEqual([handedIn.url, idCard.url, fresh.url])
+      expect(existsSync(join(uploadsDir, unused.url.replace('/uploads/', '')))).toBe(false)
+      expect(existsSync(join(uploadsDir, handedIn.url.replace('/uploads/', '')))).toBe(true)
     })
   })
 
