@@ -1,5 +1,6 @@
 // Projects with their categories, settlement standards, hand-in forms and agent prices.
 import { sql } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 
 /** Everything of a project but its order columns. */
@@ -55,6 +56,62 @@ export interface StandardRow {
   sub_price: number
 }
 
+const projectQuery = prepared((db: Db, id: number) =>
+  db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id),
+)
+
+const categoriesQuery = prepared((db: Db, status: number) =>
+  db.selectFrom('categories').select(['id', 'title']).where('status', '=', status).orderBy('sort').orderBy('id'),
+)
+
+const CARD = ['id', 'logo_image', 'title', 'label', 'project_status'] as const
+const allCardsQuery = prepared((db: Db) => db.selectFrom('projects').select(CARD).orderBy('sort').orderBy('id'))
+const categoryCardsQuery = prepared((db: Db, category: number) =>
+  db.selectFrom('projects').select(CARD).where('category_id', '=', category).orderBy('sort').orderBy('id'),
+)
+
+const STANDARD = ['st.id', 'st.project_id', 'st.name', 'st.max_price', 'st.sub_price'] as const
+const allStandardsQuery = prepared((db: Db) =>
+  db
+    .selectFrom('settlement_standards as st')
+    .select(STANDARD)
+    .orderBy('st.project_id')
+    .orderBy('st.sort')
+    .orderBy('st.id'),
+)
+const categoryStandardsQuery = prepared((db: Db, category: number) =>
+  db
+    .selectFrom('settlement_standards as st')
+    .innerJoin('projects as p', 'p.id', 'st.project_id')
+    .select(STANDARD)
+    .where('p.category_id', '=', category)
+    .orderBy('st.project_id')
+    .orderBy('st.sort')
+    .orderBy('st.id'),
+)
+
+/**
+ * The user's agent chain and every price set along it, in one statement: rows of kind 'c' are
+ * the chain (a: user, b: superior, c: take, d: depth), 'a' the prices agents set for all their
+ * subordinates (a: agent, c: standard, d: price), 's' the prices set for one subordinate
+ * (a: agent, b: subordinate, c: standard, d: price).
+ */
+const pricingQuery = prepared((db: Db, userId: number, maxDepth: number) => {
+  const query = sql<{ kind: 'c' | 'a' | 's'; a: number; b: number; c: number; d: number }>`
+    WITH RECURSIVE chain (id, pid, take, depth) AS (
+      SELECT id, pid, take_percentage, 0 FROM users WHERE id = ${userId}
+      UNION ALL
+      SELECT u.id, u.pid, u.take_percentage, c.depth + 1 FROM users u JOIN chain c ON u.id = c.pid
+       WHERE c.pid <> 0 AND c.depth <= ${maxDepth}
+    )
+    SELECT 'c' AS kind, id AS a, pid AS b, take AS c, depth AS d FROM chain
+    UNION ALL
+    SELECT 'a', user_id, 0, settlement_id, agent_price FROM agent_prices WHERE user_id IN (SELECT pid FROM chain)
+    UNION ALL
+    SELECT 's', user_id, sub_id, settlement_id, agent_price FROM sub_prices WHERE sub_id IN (SELECT id FROM chain)`
+  return { compile: () => query.compile(db) }
+})
+
 /** One agent of a chain from a user up to the top: who, whose subordinate, and the take. */
 interface ChainLink {
   id: number
@@ -68,25 +125,22 @@ const MAX_CHAIN = 20
 export class Projects {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): Promise<ProjectRow | undefined> {
-    return this.db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id).executeTakeFirst()
+  async byId(id: number): Promise<ProjectRow | undefined> {
+    return (await projectQuery(this.db, id))[0]
   }
 
   categories() {
-    return this.db
-      .selectFrom('categories')
-      .select(['id', 'title'])
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    return categoriesQuery(this.db, 1)
   }
 
   /** The home list's cards: only what a card shows. Category 0 is all. */
   cards(category: number) {
-    let q = this.db.selectFrom('projects').select(['id', 'logo_image', 'title', 'label', 'project_status'])
-    if (category !== 0) q = q.where('category_id', '=', category)
-    return q.orderBy('sort').orderBy('id').execute()
+    return category === 0 ? allCardsQuery(this.db) : categoryCardsQuery(this.db, category)
+  }
+
+  /** The settlement standards of the cards of a category (0: all), by project and in their order. */
+  standardsOfCategory(category: number): Promise<StandardRow[]> {
+    return category === 0 ? allStandardsQuery(this.db) : categoryStandardsQuery(this.db, category)
   }
 
   /** The settlement standards of the given projects, in their order. */
@@ -150,19 +204,6 @@ export class Projects {
     )
   }
 
-  /** The user and the agents above, nearest first, in one query. */
-  private async chainOf(userId: number): Promise<ChainLink[]> {
-    const r = await sql<ChainLink & { depth: number }>`
-      WITH RECURSIVE chain (id, pid, take, depth) AS (
-        SELECT id, pid, take_percentage, 0 FROM users WHERE id = ${userId}
-        UNION ALL
-        SELECT u.id, u.pid, u.take_percentage, c.depth + 1 FROM users u JOIN chain c ON u.id = c.pid
-         WHERE c.pid <> 0 AND c.depth <= ${MAX_CHAIN}
-      )
-      SELECT id, pid, take, depth FROM chain ORDER BY depth`.execute(this.db)
-    return r.rows.map((x) => ({ id: x.id, pid: x.pid, take: x.take }))
-  }
-
   /**
    * The user's unit price on each of the standards. A top agent (no superior) works at the
    * platform's settlement price; below, an agent gets the individual price the superior set for
@@ -173,7 +214,11 @@ export class Projects {
   async unitPrices(userId: number, standards: { id: number; max_price: number }[]): Promise<Map<number, number>> {
     const prices = new Map<number, number>()
     if (standards.length === 0) return prices
-    const chain = await this.chainOf(userId)
+    const rows = await pricingQuery(this.db, userId, MAX_CHAIN)
+    const chain: ChainLink[] = rows
+      .filter((r) => r.kind === 'c')
+      .sort((x, y) => x.d - y.d)
+      .map((r) => ({ id: Number(r.a), pid: Number(r.b), take: Number(r.c) }))
     // The link at which the price is the platform's: the first without a superior (or too deep).
     let top = chain.findIndex((c, depth) => c.pid === 0 || depth > MAX_CHAIN)
     if (top === -1) top = chain.length
@@ -181,24 +226,12 @@ export class Projects {
       for (const s of standards) prices.set(s.id, s.max_price)
       return prices
     }
-    const superiors = chain.slice(1, top + 1).map((c) => c.id)
-    const below = chain.slice(0, top).map((c) => c.id)
-    const [agent, sub] = await Promise.all([
-      superiors.length === 0
-        ? []
-        : this.db
-            .selectFrom('agent_prices')
-            .select(['user_id', 'settlement_id', 'agent_price'])
-            .where('user_id', 'in', superiors)
-            .execute(),
-      this.db
-        .selectFrom('sub_prices')
-        .select(['user_id', 'sub_id', 'settlement_id', 'agent_price'])
-        .where('sub_id', 'in', below)
-        .execute(),
-    ])
-    const agentPrice = new Map(agent.map((a) => [`${a.user_id}:${a.settlement_id}`, a.agent_price]))
-    const subPrice = new Map(sub.map((a) => [`${a.user_id}:${a.sub_id}:${a.settlement_id}`, a.agent_price]))
+    const agentPrice = new Map<string, number>()
+    const subPrice = new Map<string, number>()
+    for (const r of rows) {
+      if (r.kind === 'a') agentPrice.set(`${r.a}:${r.c}`, Number(r.d))
+      else if (r.kind === 's') subPrice.set(`${r.a}:${r.b}:${r.c}`, Number(r.d))
+    }
     for (const s of standards) {
       let price = s.max_price
       for (let i = top - 1; i >= 0; i--) {
