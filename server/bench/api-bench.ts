@@ -1,7 +1,8 @@
 // Throughput and latency of the hot reads, and the page load under a sign-in attack, against the
 // real server started as `npm run serve` would start it (fresh data folder, demo seed):
 //   npx tsx server/bench/api-bench.ts [--seconds 10] [--workers N] [--port 8310] [--database-url postgres://…]
-//                                     [--only reads|attack]
+//                                     [--postgres] [--only reads|attack]
+// --postgres starts a throw-away PostgreSQL cluster for the run (see server/src/test/pg-cluster.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -9,6 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
+import pg from 'pg'
+import { startCluster, type Cluster } from '../src/test/pg-cluster'
 
 const { values } = parseArgs({
   options: {
@@ -16,6 +19,7 @@ const { values } = parseArgs({
     workers: { type: 'string' },
     port: { type: 'string', default: '8310' },
     'database-url': { type: 'string' },
+    postgres: { type: 'boolean' },
     only: { type: 'string' },
   },
 })
@@ -33,6 +37,15 @@ const env: NodeJS.ProcessEnv = {
   KESTROVA_LOG_LEVEL: 'error',
 }
 if (values.workers) env.KESTROVA_WORKERS = values.workers
+let cluster: Cluster | null = null
+if (values.postgres) {
+  cluster = await startCluster(port + 30)
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE kestrova_bench')
+  await admin.end()
+  values['database-url'] = cluster.urlOf('kestrova_bench')
+}
 if (values['database-url']) env.DATABASE_URL = values['database-url']
 else delete env.DATABASE_URL
 
@@ -172,4 +185,5 @@ try {
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))
   rmSync(dataDir, { recursive: true, force: true })
+  cluster?.stop()
 }

@@ -9,9 +9,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { openStore } from '../src/db/store'
-import { DEFAULT_UTC_OFFSET_MINUTES } from '../src/format'
-import { recordOrders, settleOrders, type NewOrder } from '../src/money'
-import { repositories, type Repos } from '../src/repos'
+import { recordOrders, settleOrders, storeMoneyDeps, type NewOrder } from '../src/money'
 
 const { values } = parseArgs({
   options: {
@@ -96,10 +94,7 @@ try {
   )
 
   // the settlement of many orders, in-process on the same store
-  const deps = {
-    tx: <T>(work: (r: Repos) => Promise<T>) => store.transaction((trx) => work(repositories(trx))),
-    utcOffsetMinutes: DEFAULT_UTC_OFFSET_MINUTES,
-  }
+  const deps = storeMoneyDeps(store)
   const work: [number, number][] = [
     [1, 1],
     [1, 2],

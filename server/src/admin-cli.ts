@@ -1,6 +1,7 @@
 // The back office from the command line: npm run admin -- <command> [options]
 import { parseArgs } from 'node:util'
 import { DEFAULT_ADMIN_KEY } from './config'
+import { formatDateTime } from './format'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -33,7 +34,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   question --title T --introduction I --reply R [--type ID]
                                                           publish a common question with its answer
 
-Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080),
+Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
+          printed first),
           KESTROVA_ADMIN_KEY (default the demo key).`
 
 const { values, positionals } = parseArgs({
@@ -61,21 +63,56 @@ const { values, positionals } = parseArgs({
   },
 })
 
-const base = (process.env.KESTROVA_ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
+const fromEnv = process.env.KESTROVA_ADMIN_URL
+const base = (fromEnv || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
 const key = process.env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY
+const whence = fromEnv
+  ? 'KESTROVA_ADMIN_URL'
+  : `KESTROVA_ADMIN_URL unset, so PORT ${process.env.PORT ? '' : 'default '}`
 
 async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
   const query = method === 'GET' && body ? `?${new URLSearchParams(clean(body))}` : ''
-  const res = await fetch(`${base}/admin/api/${path}${query}`, {
-    method,
-    headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
-    signal: AbortSignal.timeout(30_000),
-  })
-  const reply = (await res.json()) as { code: unknown; msg: string; data: unknown }
+  // Said on stderr, so that the output itself stays the answer.
+  console.error(`back office at ${base} (${whence})`)
+  let res: Response
+  try {
+    res = await fetch(`${base}/admin/api/${path}${query}`, {
+      method,
+      headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
+      signal: AbortSignal.timeout(30_000),
+    })
+  } catch (err) {
+    const cause = err instanceof Error && err.cause instanceof Error ? err.cause.message : String(err)
+    throw new Error(
+      `No server answers at ${base} (${cause}). Start it with npm start, or set KESTROVA_ADMIN_URL to where it runs.`,
+    )
+  }
+  const text = await res.text()
+  let reply: { code?: unknown; msg?: unknown; data?: unknown }
+  try {
+    reply = JSON.parse(text) as typeof reply
+  } catch {
+    reply = {}
+  }
+  if (typeof reply !== 'object' || reply === null || !('code' in reply) || typeof reply.msg !== 'string') {
+    throw new Error(
+      `${base} answered HTTP ${res.status}, but not as the Kestrova back office. Is KESTROVA_ADMIN_URL (or PORT) right?`,
+    )
+  }
   if (reply.code !== 1) throw new Error(reply.msg || `HTTP ${res.status}`)
   if (reply.msg) console.error(reply.msg)
   return reply.data
+}
+
+/** Times in records (Unix seconds in fields named …time or …_at) as dates. */
+export function withDates(row: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [
+      k,
+      /(time|_at)$/.test(k) && typeof v === 'number' && v > 0 ? formatDateTime(v) : v,
+    ]),
+  )
 }
 
 function clean(o: Record<string, unknown>): Record<string, string> {
@@ -92,8 +129,9 @@ function need(v: string | undefined, what: string): string {
 }
 
 function show(data: unknown): void {
-  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') console.table(data)
-  else console.log(JSON.stringify(data, null, 2))
+  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') {
+    console.table(data.map((row) => withDates(row as Record<string, unknown>)))
+  } else console.log(JSON.stringify(data, null, 2))
 }
 
 async function main(): Promise<void> {

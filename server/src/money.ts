@@ -1,64 +1,82 @@
-// Money moves, each in one write transaction: withdrawals and their review, recording and settling orders.
+// Money moves: one transaction, a guarded debit, one ledger line per balance change.
+import type { Store } from './db/store'
 import type { Deps } from './deps'
 import { settlementCredits, type Credit } from './domain/settlement'
-import { startOfDay } from './format'
+import { DEFAULT_UTC_OFFSET_MINUTES, startOfDay } from './format'
 import { Refusal } from './http'
-import type { Repos } from './repos'
-import type { ChainUser, StandardRow } from './repos/projects'
+import { repositories, type Repos } from './repos'
+import type { StandardRow } from './repos/projects'
 
-/** Adds to a balance with its ledger row; earnings also count as income. */
-export async function creditBalance(
-  r: Repos,
-  c: { userId: number; amount: number; memo: string; income: boolean; ref: [string, number]; now: number },
-): Promise<void> {
-  const after = await r.funds.credit(c.userId, c.amount, c.income)
-  await r.funds.addLedger({
-    userId: c.userId,
-    memo: c.memo,
-    fuhao: '+',
-    amount: c.amount,
-    before: after - c.amount,
-    after,
-    refType: c.ref[0],
-    refId: c.ref[1],
-    now: c.now,
+/** What money moves need: the write transaction, the repositories and the calendar's time zone. */
+export type MoneyDeps = Pick<Deps, 'tx' | 'repos' | 'utcOffsetMinutes'>
+
+/** Money moves straight on a store, outside a running server (the seed, benchmarks). */
+export function storeMoneyDeps(store: Store, utcOffsetMinutes = DEFAULT_UTC_OFFSET_MINUTES): MoneyDeps {
+  return {
+    tx: (work) => store.transaction((trx) => work(repositories(trx))),
+    repos: repositories(store.db),
+    utcOffsetMinutes,
+  }
+}
+
+export const NOT_ENOUGH_MONEY = '可提现余额不足'
+
+export interface Debit {
+  userId: number
+  cents: number
+  memo: string
+  refType?: string
+  refId?: number | null
+  /** Unix seconds. */
+  now: number
+}
+
+/**
+ * Takes money from a user's withdrawable balance and writes the ledger line, in one
+ * transaction; `then` runs in the same transaction with the balance after the debit (to insert
+ * the withdrawal it pays for, say). Refuses, changing nothing, when the balance does not cover
+ * it, also when two requests race for the same money.
+ */
+export async function debitMoney<T>(
+  deps: Pick<Deps, 'tx'>,
+  d: Debit,
+  then: (r: Repos, after: number) => Promise<T> = async () => undefined as T,
+): Promise<T> {
+  if (!Number.isSafeInteger(d.cents) || d.cents <= 0) throw new Refusal('金额不正确')
+  return deps.tx(async (r) => {
+    const after = await r.ledger.debit(d.userId, d.cents)
+    if (after === null) throw new Refusal(NOT_ENOUGH_MONEY)
+    await r.ledger.log({ ...d, sign: '-', after })
+    return then(r, after)
   })
 }
 
-/** What money moves need: the write transaction and the calendar's time zone. */
-export type MoneyDeps = Pick<Deps, 'tx' | 'utcOffsetMinutes'>
-
-export const TOO_LITTLE_BALANCE = '提现金额不能大于账户余额'
+/** Adds to a balance with its ledger line; earnings also count as income. */
+export async function creditMoney(
+  r: Repos,
+  c: { userId: number; cents: number; memo: string; income: boolean; refType: string; refId: number; now: number },
+): Promise<void> {
+  const after = await r.ledger.credit(c.userId, c.cents)
+  if (c.income) await r.funds.addIncome(c.userId, c.cents)
+  await r.ledger.log({ ...c, sign: '+', after })
+}
 
 /**
- * A withdrawal request: the amount leaves the balance for "提现中" by a guarded debit, with a
- * pending withdrawal and a ledger row. Refused when the balance does not cover it.
+ * A withdrawal request: the amount leaves the balance for "提现中" by the guarded debit, with a
+ * pending withdrawal and a ledger line, in one transaction. Refused when the balance does not cover it.
  */
-export function withdraw(deps: MoneyDeps, userId: number, amount: number, now: number): Promise<number> {
-  return deps.tx(async (r) => {
-    const a = await r.funds.account(userId)
-    const after = await r.funds.debit(userId, amount)
-    if (after === null) throw new Refusal(TOO_LITTLE_BALANCE)
-    const id = await r.funds.insertWithdrawal({
+export async function withdraw(deps: MoneyDeps, userId: number, cents: number, now: number): Promise<number> {
+  const a = await deps.repos.funds.account(userId)
+  return debitMoney(deps, { userId, cents, memo: '提现申请', refType: 'withdrawal', now }, async (r) => {
+    await r.funds.addUnderWay(userId, cents)
+    return r.funds.insertWithdrawal({
       userId,
-      money: amount,
+      money: cents,
       zzType: '提现到支付宝',
       account: a.alipay_account,
       accountName: a.alipay_realname || a.card_name,
       now,
     })
-    await r.funds.addLedger({
-      userId,
-      memo: '提现申请',
-      fuhao: '-',
-      amount,
-      before: after + amount,
-      after,
-      refType: 'withdrawal',
-      refId: id,
-      now,
-    })
-    return id
   })
 }
 
@@ -75,12 +93,13 @@ export function reviewWithdrawal(
     if (!w) throw new Refusal('提现记录不存在或已审核')
     await r.funds.endWithdrawal(w.user_id, w.money, approve)
     if (!approve) {
-      await creditBalance(r, {
+      await creditMoney(r, {
         userId: w.user_id,
-        amount: w.money,
+        cents: w.money,
         memo: '提现驳回退回',
         income: false,
-        ref: ['withdrawal', id],
+        refType: 'withdrawal',
+        refId: id,
         now,
       })
     }
@@ -161,7 +180,7 @@ export function settleOrders(
     }
     const standardList = await r.projects.standardsById([...new Set(orders.map((o) => o.settlement_id))])
     const standards = new Map<number, StandardRow>(standardList.map((s) => [s.id, s]))
-    const chains = new Map<number, { chain: ChainUser[]; prices: Map<number, number[]> }>()
+    const chains = new Map<number, { ids: number[]; levelA: boolean; prices: Map<number, number[]> }>()
     const titles = new Map<number, string>()
     let amount = 0
     for (const list of groups.values()) {
@@ -169,16 +188,21 @@ export function settleOrders(
       const standard = standards.get(first.settlement_id) as StandardRow
       let priced = chains.get(first.user_id)
       if (!priced) {
-        const chain = await r.projects.chain(first.user_id)
-        priced = { chain, prices: await r.projects.chainPrices(chain, standardList) }
+        const pricing = await r.projects.pricing(first.user_id)
+        const agent = await r.users.byId(first.user_id)
+        priced = {
+          ids: pricing.chain.map((u) => u.id),
+          levelA: agent?.level === 'A',
+          prices: r.projects.chainPrices(pricing, standardList),
+        }
         chains.set(first.user_id, priced)
       }
       const unit = priced.prices.get(standard.id) ?? []
       const credits = settlementCredits(
-        priced.chain.map((u, i) => ({ userId: u.id, price: unit[i] ?? 0 })),
+        priced.ids.map((userId, i) => ({ userId, price: unit[i] ?? 0 })),
         list.length,
         standard.sub_price,
-        priced.chain[0]?.level === 'A',
+        priced.levelA,
       )
       const sumOf = (kind: Credit['kind']) => credits.filter((c) => c.kind === kind).reduce((s, c) => s + c.amount, 0)
       const rowId = await r.orders.insertSettlement({
@@ -209,12 +233,13 @@ export function settleOrders(
           amount: c.amount,
           now,
         })
-        await creditBalance(r, {
+        await creditMoney(r, {
           userId: c.userId,
-          amount: c.amount,
+          cents: c.amount,
           memo: `${MEMO[c.kind]}：${title}`,
           income: true,
-          ref: ['settlement', rowId],
+          refType: 'settlement',
+          refId: rowId,
           now,
         })
         amount += c.amount

@@ -1,8 +1,6 @@
 // Demo data: a small platform with every case the pages branch on.
 import type { Db, Store } from './db/store'
-import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
-import { recordOrders, reviewWithdrawal, settleOrders, withdraw } from './money'
-import { repositories, type Repos } from './repos'
+import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from './money'
 import { drawDemoArt } from './art'
 import { drawQrPicture } from './review'
 
@@ -642,10 +640,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
  * still awaiting settlement or invalid, and withdrawals of 张三 in all three states.
  */
 async function seedMoney(store: Store, t: (daysAgo: number, hour?: number) => number): Promise<void> {
-  const deps = {
-    tx: <T>(work: (r: Repos) => Promise<T>) => store.transaction((trx) => work(repositories(trx))),
-    utcOffsetMinutes: DEFAULT_UTC_OFFSET_MINUTES,
-  }
+  const deps = storeMoneyDeps(store)
   // sign-up, its standards: 张三's three projects, 李经理's and 王总's own codes, 孙七's
   const work: [number, number[]][] = [
     [1, [1, 2]],

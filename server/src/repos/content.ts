@@ -1,5 +1,6 @@
 // Settings, notices and messages, the carousel, articles and contracts.
 import { sql, type ExpressionBuilder } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 import type { Database } from '../db/schema'
 
@@ -19,6 +20,71 @@ export interface NoticeListRow {
   send_time: number
   is_read: number
 }
+
+const unreadQuery = prepared((db: Db, userId: number, type: number) =>
+  db
+    .selectFrom('notices as n')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('n.type', '=', type)
+    .where((eb) => visibleTo(eb, userId))
+    .where('n.project_id', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notice_reads as r')
+            .select(sql`1`.as('one'))
+            .whereRef('r.notice_id', '=', 'n.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    ),
+)
+
+const popupsQuery = prepared((db: Db, userId: number) =>
+  db
+    .selectFrom('notices as n')
+    .select(['n.id', 'n.title', 'n.send_time', 'n.introduction'])
+    .where('n.type', '=', 1)
+    .where('n.is_popup', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('popup_closed as c')
+            .select(sql`1`.as('one'))
+            .whereRef('c.notice_id', '=', 'n.id')
+            .where('c.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('n.send_time', 'desc')
+    .orderBy('n.id', 'desc'),
+)
+
+const listQuery = prepared((db: Db, userId: number, type: number, limit: number, offset: number) =>
+  db
+    .selectFrom('notices as n')
+    .select(['n.id as notice_id', 'n.title', 'n.introduction', 'n.send_time', readFlag(userId).as('is_read')])
+    .where('n.type', '=', type)
+    .where((eb) => visibleTo(eb, userId))
+    .where('n.project_id', 'is', null)
+    .orderBy('n.send_time', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const recentSettlementsQuery = prepared((db: Db, userId: number) =>
+  db
+    .selectFrom('settlements as s')
+    .innerJoin('projects as p', 'p.id', 's.project_id')
+    .innerJoin('settlement_standards as st', 'st.id', 's.settlement_id')
+    .select(['s.work_time', 's.settlement_num', 's.settlement_total', 'p.title', 'st.name'])
+    .where('s.user_id', '=', userId)
+    .where('s.status', '=', 1)
+    .orderBy('s.settled_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(10),
+)
 
 export class Settings {
   constructor(private readonly db: Db) {}
@@ -56,46 +122,13 @@ export class Content {
   }
 
   async unreadCount(userId: number, type: 1 | 2): Promise<number> {
-    const row = await this.db
-      .selectFrom('notices as n')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('n.type', '=', type)
-      .where((eb) => visibleTo(eb, userId))
-      .where('n.project_id', 'is', null)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('notice_reads as r')
-              .select(sql`1`.as('one'))
-              .whereRef('r.notice_id', '=', 'n.id')
-              .where('r.user_id', '=', userId),
-          ),
-        ),
-      )
-      .executeTakeFirstOrThrow()
+    const [row] = await unreadQuery(this.db, userId, type)
     return Number(row.n)
   }
 
   /** Important platform notices the user has not closed for good, newest first. */
   popups(userId: number) {
-    return this.db
-      .selectFrom('notices as n')
-      .select(['n.id', 'n.title', 'n.send_time', 'n.introduction'])
-      .where('n.type', '=', 1)
-      .where('n.is_popup', '=', 1)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('popup_closed as c')
-              .select(sql`1`.as('one'))
-              .whereRef('c.notice_id', '=', 'n.id')
-              .where('c.user_id', '=', userId),
-          ),
-        ),
-      )
-      .orderBy('n.send_time', 'desc')
-      .orderBy('n.id', 'desc')
-      .execute()
+    return popupsQuery(this.db, userId)
   }
 
   async closePopups(userId: number, noticeIds: number[]): Promise<void> {
@@ -109,17 +142,7 @@ export class Content {
 
   /** A page of the user's notices of one type (not project notices), newest first. */
   list(userId: number, type: number, limit: number, offset: number): Promise<NoticeListRow[]> {
-    return this.db
-      .selectFrom('notices as n')
-      .select(['n.id as notice_id', 'n.title', 'n.introduction', 'n.send_time', readFlag(userId).as('is_read')])
-      .where('n.type', '=', type)
-      .where((eb) => visibleTo(eb, userId))
-      .where('n.project_id', 'is', null)
-      .orderBy('n.send_time', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    return listQuery(this.db, userId, type, limit, offset)
   }
 
   /** The latest notices of a project, with the user's read mark. */
@@ -198,17 +221,7 @@ export class Content {
 
   /** The user's latest settled work, for the home page's settlement log. */
   recentSettlements(userId: number) {
-    return this.db
-      .selectFrom('settlements as s')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .innerJoin('settlement_standards as st', 'st.id', 's.settlement_id')
-      .select(['s.work_time', 's.settlement_num', 's.settlement_total', 'p.title', 'st.name'])
-      .where('s.user_id', '=', userId)
-      .where('s.status', '=', 1)
-      .orderBy('s.settled_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(10)
-      .execute()
+    return recentSettlementsQuery(this.db, userId)
   }
 
   article(id: number) {

@@ -10,18 +10,6 @@ export interface AccountState {
   bank_card: string
 }
 
-export interface LedgerEntry {
-  userId: number
-  memo: string
-  fuhao: '+' | '-'
-  amount: number
-  before: number
-  after: number
-  refType: string
-  refId: number | null
-  now: number
-}
-
 export class Funds {
   constructor(private readonly db: Db) {}
 
@@ -55,46 +43,21 @@ export class Funds {
       .executeTakeFirstOrThrow()
   }
 
-  /**
-   * The guarded debit: moves `amount` from the balance to the withdrawals under way only when the
-   * balance covers it. The new balance, or null when it did not.
-   */
-  async debit(userId: number, amount: number): Promise<number | null> {
-    const row = await this.db
-      .updateTable('users')
-      .set((eb) => ({ money: eb('money', '-', amount), settlement: eb('settlement', '+', amount) }))
-      .where('id', '=', userId)
-      .where('money', '>=', amount)
-      .returning('money')
-      .executeTakeFirst()
-    return row ? row.money : null
-  }
-
-  /** Adds to a balance (and to the income, for earnings); the new balance. */
-  async credit(userId: number, amount: number, income: boolean): Promise<number> {
-    const row = await this.db
-      .updateTable('users')
-      .set((eb) => ({ money: eb('money', '+', amount), sum_income: eb('sum_income', '+', income ? amount : 0) }))
-      .where('id', '=', userId)
-      .returning('money')
-      .executeTakeFirstOrThrow()
-    return row.money
-  }
-
-  async addLedger(e: LedgerEntry): Promise<void> {
+  /** A withdrawal under way: the amount the guarded debit took now shows as "提现中". */
+  async addUnderWay(userId: number, amount: number): Promise<void> {
     await this.db
-      .insertInto('money_log')
-      .values({
-        user_id: e.userId,
-        memo: e.memo,
-        fuhao: e.fuhao,
-        money: e.amount,
-        before: e.before,
-        after: e.after,
-        ref_type: e.refType,
-        ref_id: e.refId,
-        createtime: e.now,
-      })
+      .updateTable('users')
+      .set((eb) => ({ settlement: eb('settlement', '+', amount) }))
+      .where('id', '=', userId)
+      .execute()
+  }
+
+  /** Earnings also count as the user's cumulative income. */
+  async addIncome(userId: number, amount: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ sum_income: eb('sum_income', '+', amount) }))
+      .where('id', '=', userId)
       .execute()
   }
 

@@ -4,6 +4,7 @@ import { Content, Settings } from './content'
 import { Feedback } from './feedback'
 import { Funds } from './funds'
 import { Handins } from './handins'
+import { Ledger } from './ledger'
 import { Limits } from './limits'
 import { Orders } from './orders'
 import { Projects } from './projects'
@@ -24,6 +25,7 @@ export function repositories(db: Db) {
     projects: new Projects(db),
     signups: new Signups(db),
     handins: new Handins(db),
+    ledger: new Ledger(db),
     uploads: new Uploads(db),
     orders: new Orders(db),
     reports: new Reports(db),

@@ -1,5 +1,6 @@
 // Projects with their categories, settlement standards, hand-in forms and agent prices.
 import { sql } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 import { pricesDown, type ChainStep } from '../domain/pricing'
 
@@ -56,13 +57,75 @@ export interface StandardRow {
   sub_price: number
 }
 
-/** One agent of a chain from a user up to the top: who, whose subordinate, the take, the level. */
+const projectQuery = prepared((db: Db, id: number) =>
+  db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id),
+)
+
+const categoriesQuery = prepared((db: Db, status: number) =>
+  db.selectFrom('categories').select(['id', 'title']).where('status', '=', status).orderBy('sort').orderBy('id'),
+)
+
+const CARD = ['id', 'logo_image', 'title', 'label', 'project_status'] as const
+const allCardsQuery = prepared((db: Db) => db.selectFrom('projects').select(CARD).orderBy('sort').orderBy('id'))
+const categoryCardsQuery = prepared((db: Db, category: number) =>
+  db.selectFrom('projects').select(CARD).where('category_id', '=', category).orderBy('sort').orderBy('id'),
+)
+
+const STANDARD = ['st.id', 'st.project_id', 'st.name', 'st.max_price', 'st.sub_price'] as const
+const allStandardsQuery = prepared((db: Db) =>
+  db
+    .selectFrom('settlement_standards as st')
+    .select(STANDARD)
+    .orderBy('st.project_id')
+    .orderBy('st.sort')
+    .orderBy('st.id'),
+)
+const categoryStandardsQuery = prepared((db: Db, category: number) =>
+  db
+    .selectFrom('settlement_standards as st')
+    .innerJoin('projects as p', 'p.id', 'st.project_id')
+    .select(STANDARD)
+    .where('p.category_id', '=', category)
+    .orderBy('st.project_id')
+    .orderBy('st.sort')
+    .orderBy('st.id'),
+)
+
+/**
+ * The user's agent chain and every price set along it, in one statement: rows of kind 'c' are
+ * the chain (a: user, b: superior, c: take, d: depth), 'a' the prices agents set for all their
+ * subordinates (a: agent, c: standard, d: price), 's' the prices set for one subordinate
+ * (a: agent, b: subordinate, c: standard, d: price).
+ */
+const pricingQuery = prepared((db: Db, userId: number, maxDepth: number) => {
+  const query = sql<{ kind: 'c' | 'a' | 's'; a: number; b: number; c: number; d: number }>`
+    WITH RECURSIVE chain (id, pid, take, depth) AS (
+      SELECT id, pid, take_percentage, 0 FROM users WHERE id = ${userId}
+      UNION ALL
+      SELECT u.id, u.pid, u.take_percentage, c.depth + 1 FROM users u JOIN chain c ON u.id = c.pid
+       WHERE c.pid <> 0 AND c.depth <= ${maxDepth}
+    )
+    SELECT 'c' AS kind, id AS a, pid AS b, take AS c, depth AS d FROM chain
+    UNION ALL
+    SELECT 'a', user_id, 0, settlement_id, agent_price FROM agent_prices WHERE user_id IN (SELECT pid FROM chain)
+    UNION ALL
+    SELECT 's', user_id, sub_id, settlement_id, agent_price FROM sub_prices WHERE sub_id IN (SELECT id FROM chain)`
+  return { compile: () => query.compile(db) }
+})
+
+/** One agent of a chain from a user up to the top: who, whose subordinate, and the take. */
 export interface ChainUser {
   id: number
   pid: number
   /** The percentage for all subordinates, in hundredths. */
   take: number
-  level: 'A' | 'B'
+}
+
+/** A user's chain (the user first, the top agent last) and every price set along it. */
+export interface ChainPricing {
+  chain: ChainUser[]
+  agentPrice: Map<string, number>
+  subPrice: Map<string, number>
 }
 
 /** Agents deeper than this are priced as top agents (a guard against a loop in the data). */
@@ -71,25 +134,22 @@ const MAX_CHAIN = 20
 export class Projects {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): Promise<ProjectRow | undefined> {
-    return this.db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id).executeTakeFirst()
+  async byId(id: number): Promise<ProjectRow | undefined> {
+    return (await projectQuery(this.db, id))[0]
   }
 
   categories() {
-    return this.db
-      .selectFrom('categories')
-      .select(['id', 'title'])
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    return categoriesQuery(this.db, 1)
   }
 
   /** The home list's cards: only what a card shows. Category 0 is all. */
   cards(category: number) {
-    let q = this.db.selectFrom('projects').select(['id', 'logo_image', 'title', 'label', 'project_status'])
-    if (category !== 0) q = q.where('category_id', '=', category)
-    return q.orderBy('sort').orderBy('id').execute()
+    return category === 0 ? allCardsQuery(this.db) : categoryCardsQuery(this.db, category)
+  }
+
+  /** The settlement standards of the cards of a category (0: all), by project and in their order. */
+  standardsOfCategory(category: number): Promise<StandardRow[]> {
+    return category === 0 ? allStandardsQuery(this.db) : categoryStandardsQuery(this.db, category)
   }
 
   /** The settlement standards of the given projects, in their order. */
@@ -175,17 +235,20 @@ export class Projects {
       .execute()
   }
 
-  /** The user and the agents above, nearest first (the top agent last), in one query. */
-  async chain(userId: number): Promise<ChainUser[]> {
-    const r = await sql<{ id: number; pid: number; take: number; level: 'A' | 'B'; depth: number }>`
-      WITH RECURSIVE chain (id, pid, take, level, depth) AS (
-        SELECT id, pid, take_percentage, level, 0 FROM users WHERE id = ${userId}
-        UNION ALL
-        SELECT u.id, u.pid, u.take_percentage, u.level, c.depth + 1 FROM users u JOIN chain c ON u.id = c.pid
-         WHERE c.pid <> 0 AND c.depth < ${MAX_CHAIN}
-      )
-      SELECT id, pid, take, level, depth FROM chain ORDER BY depth`.execute(this.db)
-    return r.rows.map((x) => ({ id: x.id, pid: x.pid, take: Math.round(Number(x.take) * 100), level: x.level }))
+  /** The user's chain and every price set along it, in one statement. */
+  async pricing(userId: number): Promise<ChainPricing> {
+    const rows = await pricingQuery(this.db, userId, MAX_CHAIN)
+    const chain: ChainUser[] = rows
+      .filter((r) => r.kind === 'c')
+      .sort((x, y) => x.d - y.d)
+      .map((r) => ({ id: Number(r.a), pid: Number(r.b), take: Math.round(Number(r.c) * 100) }))
+    const agentPrice = new Map<string, number>()
+    const subPrice = new Map<string, number>()
+    for (const r of rows) {
+      if (r.kind === 'a') agentPrice.set(`${r.a}:${r.c}`, Number(r.d))
+      else if (r.kind === 's') subPrice.set(`${r.a}:${r.b}:${r.c}`, Number(r.d))
+    }
+    return { chain, agentPrice, subPrice }
   }
 
   /**
@@ -195,34 +258,10 @@ export class Projects {
    * superior's price less the superior's percentage (see pricesDown). The prices set along the
    * chain are read once for all standards.
    */
-  async chainPrices(
-    chain: ChainUser[],
-    standards: { id: number; max_price: number }[],
-  ): Promise<Map<number, number[]>> {
+  chainPrices(pricing: ChainPricing, standards: { id: number; max_price: number }[]): Map<number, number[]> {
+    const { chain, agentPrice, subPrice } = pricing
     const result = new Map<number, number[]>()
-    if (chain.length === 0 || standards.length === 0) return result
-    const superiors = chain.slice(1).map((c) => c.id)
-    const below = chain.slice(0, -1).map((c) => c.id)
-    const sids = standards.map((s) => s.id)
-    const [agent, sub] =
-      superiors.length === 0
-        ? [[], []]
-        : await Promise.all([
-            this.db
-              .selectFrom('agent_prices')
-              .select(['user_id', 'settlement_id', 'agent_price'])
-              .where('user_id', 'in', superiors)
-              .where('settlement_id', 'in', sids)
-              .execute(),
-            this.db
-              .selectFrom('sub_prices')
-              .select(['user_id', 'sub_id', 'settlement_id', 'agent_price'])
-              .where('sub_id', 'in', below)
-              .where('settlement_id', 'in', sids)
-              .execute(),
-          ])
-    const agentPrice = new Map(agent.map((a) => [`${a.user_id}:${a.settlement_id}`, a.agent_price]))
-    const subPrice = new Map(sub.map((a) => [`${a.user_id}:${a.sub_id}:${a.settlement_id}`, a.agent_price]))
+    if (chain.length === 0) return result
     for (const s of standards) {
       const steps: ChainStep[] = []
       for (let i = chain.length - 1; i > 0; i--) {
@@ -242,7 +281,7 @@ export class Projects {
   /** The user's own unit price on each of the standards. */
   async unitPrices(userId: number, standards: { id: number; max_price: number }[]): Promise<Map<number, number>> {
     if (standards.length === 0) return new Map()
-    const prices = await this.chainPrices(await this.chain(userId), standards)
+    const prices = this.chainPrices(await this.pricing(userId), standards)
     return new Map([...prices].map(([id, list]) => [id, list[0]]))
   }
 }

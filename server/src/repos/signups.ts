@@ -1,4 +1,5 @@
 // Sign-ups with their promotion codes and the review notices that tell agents the outcome.
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 
 export interface SignupRow {
@@ -32,48 +33,48 @@ export interface Materials {
   region: [string, string, string]
 }
 
+/** Sign-ups with their promotion codes, as the sign-up record answers them. */
+const withCode = (db: Db) =>
+  db
+    .selectFrom('signups as s')
+    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+    .select([
+      's.id',
+      's.user_id',
+      's.project_id',
+      's.signname',
+      's.signphone',
+      's.status',
+      's.audit_result',
+      's.pause_result',
+      's.province_id',
+      's.city_id',
+      's.area_id',
+      's.custom1',
+      's.custom2',
+      's.createtime',
+      'c.code',
+      'c.link',
+      'c.bind_link',
+      'c.qrcode_image',
+      'c.apply_name',
+      'c.bindtime',
+    ])
+
+const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
+  withCode(db).where('s.user_id', '=', userId).where('s.project_id', '=', projectId).orderBy('s.id', 'desc'),
+)
+
 export class Signups {
   constructor(private readonly db: Db) {}
 
-  private withCode() {
-    return this.db
-      .selectFrom('signups as s')
-      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-      .select([
-        's.id',
-        's.user_id',
-        's.project_id',
-        's.signname',
-        's.signphone',
-        's.status',
-        's.audit_result',
-        's.pause_result',
-        's.province_id',
-        's.city_id',
-        's.area_id',
-        's.custom1',
-        's.custom2',
-        's.createtime',
-        'c.code',
-        'c.link',
-        'c.bind_link',
-        'c.qrcode_image',
-        'c.apply_name',
-        'c.bindtime',
-      ])
-  }
-
   byId(id: number): Promise<SignupRow | undefined> {
-    return this.withCode().where('s.id', '=', id).executeTakeFirst()
+    return withCode(this.db).where('s.id', '=', id).executeTakeFirst()
   }
 
   /** The user's sign-ups in a project, newest first. */
   listOf(userId: number, projectId: number): Promise<SignupRow[]> {
-    return this.withCode()
-      .where('s.user_id', '=', userId)
-      .where('s.project_id', '=', projectId)
-      .orderBy('s.id', 'desc')
-      .execute()
+    return signupListQuery(this.db, userId, projectId)
   }
 
   /** Whether the user signed up another salesman with this phone in the project. */

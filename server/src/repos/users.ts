@@ -1,4 +1,5 @@
 // Users, their login tokens and their SMS codes.
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 
 /** The user columns the app's UserInfo answers. */
@@ -28,6 +29,18 @@ const USER_INFO_COLUMNS = [
   'is_openid',
   'status',
 ] as const
+
+const sessionQuery = prepared((db: Db, hash: string) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.last_used_at as lastUsed', 'u.id', 'u.pid', 'u.level', 'u.status'])
+    .where('t.token_hash', '=', hash),
+)
+
+const userByIdQuery = prepared((db: Db, id: number) =>
+  db.selectFrom('users').select(USER_INFO_COLUMNS).where('id', '=', id),
+)
 
 export interface UserRow {
   id: number
@@ -67,8 +80,8 @@ export interface SessionRow {
 export class Users {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').select(USER_INFO_COLUMNS).where('id', '=', id).executeTakeFirst()
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await userByIdQuery(this.db, id))[0]
   }
 
   byMobile(mobile: string): Promise<UserRow | undefined> {
@@ -177,13 +190,8 @@ export class TokenRows {
       .execute()
   }
 
-  session(hash: string): Promise<SessionRow | undefined> {
-    return this.db
-      .selectFrom('tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.last_used_at as lastUsed', 'u.id', 'u.pid', 'u.level', 'u.status'])
-      .where('t.token_hash', '=', hash)
-      .executeTakeFirst()
+  async session(hash: string): Promise<SessionRow | undefined> {
+    return (await sessionQuery(this.db, hash))[0]
   }
 
   async touch(hash: string, nowMs: number): Promise<void> {

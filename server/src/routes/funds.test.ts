@@ -65,7 +65,7 @@ describe('withdraw', () => {
     ['10.001', '提现金额最多保留两位小数'],
     ['abc', '提现金额格式不正确'],
     ['1e2', '提现金额格式不正确'],
-    ['128.51', '提现金额不能大于账户余额'],
+    ['128.51', '可提现余额不足'],
   ])('refuses the amount %j with code 0: %s', async (money, msg) => {
     await ready(USERS.agent.id, 12850)
     const before = await snapshot(t)
@@ -93,7 +93,7 @@ describe('withdraw', () => {
     )
     const accepted = replies.filter((r) => r.body.code === 1).length
     expect(accepted).toBe(150)
-    for (const r of replies.filter((x) => x.body.code !== 1)) expect(r.body.msg).toBe('提现金额不能大于账户余额')
+    for (const r of replies.filter((x) => x.body.code !== 1)) expect(r.body.msg).toBe('可提现余额不足')
     expect(await balances(USERS.agent.id)).toEqual({ money: 0, settlement: 15000, settled: 0 })
     const ledger = await one(
       "SELECT COUNT(*) AS n, SUM(money) AS total, MIN(after) AS lowest FROM money_log WHERE user_id = ? AND fuhao = '-'",

@@ -4,7 +4,7 @@ import { parseIdNumber, parseRealName } from '../domain/identity'
 import { parseYuan, type Parsed } from '../domain/money'
 import { yuan } from '../format'
 import { ok, paging, Refusal, type Params } from '../http'
-import { TOO_LITTLE_BALANCE, withdraw } from '../money'
+import { NOT_ENOUGH_MONEY, withdraw } from '../money'
 import { PHONE } from '../replies'
 import { route } from '../route'
 import { ownUploadPath } from '../uploads'
@@ -77,7 +77,7 @@ export function fundsRoutes(app: FastifyInstance): void {
       const min = parseYuan(await repos.settings.get('withdraw_min'), '最低提现金额')
       if (min.ok && amount < min.value) throw new Refusal(`单笔提现金额不能低于${yuan(min.value)}元`)
       // answered early here; the guarded debit inside the transaction is what holds
-      if (amount > a.money) throw new Refusal(TOO_LITTLE_BALANCE)
+      if (amount > a.money) throw new Refusal(NOT_ENOUGH_MONEY)
       await withdraw(deps, user.id, amount, now)
       return ok({}, '提现申请已提交')
     },

@@ -15,8 +15,11 @@ export function projectRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const category = p.int('category', '分类', 0, Number.MAX_SAFE_INTEGER, 0)
-      const [categoryList, projects] = await Promise.all([repos.projects.categories(), repos.projects.cards(category)])
-      const standards = await repos.projects.standardsOf(projects.map((pr) => pr.id))
+      const [categoryList, projects, standards] = await Promise.all([
+        repos.projects.categories(),
+        repos.projects.cards(category),
+        repos.projects.standardsOfCategory(category),
+      ])
       // Level A agents see the platform's prices and subsidies; others see only their own price,
       // worked out for all cards at once.
       const prices = user.level === 'A' ? null : await repos.projects.unitPrices(user.id, standards)

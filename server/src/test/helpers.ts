@@ -228,6 +228,34 @@ export async function snapshot(t: TestApp): Promise<string> {
   return JSON.stringify(out)
 }
 
+/** A tiny picture the upload takes (a PNG by its first bytes). */
+export const TINY_PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
+
+/** A multipart body with one file part, as the app's upload sends it. */
+export function multipartBody(bytes: Buffer, field = 'file', filename = 'photo.png') {
+  const boundary = 'kestrova-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload }
+}
+
+/** Uploads a picture as a user; answers the reply. */
+export async function uploadPicture(t: TestApp, token: string, bytes = TINY_PNG, host?: string): Promise<Reply> {
+  const { headers, payload } = multipartBody(bytes)
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...headers, token, ...(host ? { host } : {}) },
+    payload,
+  })
+  return { status: r.statusCode, body: r.json() }
+}
+
 /** The last SMS code the console transport printed for a phone. */
 export function lastSmsCode(t: TestApp, phone: string): string {
   const line = [...t.sms].reverse().find((l) => l.includes(phone))

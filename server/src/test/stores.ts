@@ -8,10 +8,13 @@ export const TEST_STORE = process.env.KESTROVA_TEST_STORE === 'postgres' ? 'post
 
 let counter = 0
 
-export async function testStore(): Promise<{ store: Store; drop(): Promise<void> }> {
+/** A fresh, migrated store; `location` is what DATABASE_URL (or the SQLite path) would be. */
+export async function testStore(
+  sqliteFile = ':memory:',
+): Promise<{ store: Store; location: string; drop(): Promise<void> }> {
   if (TEST_STORE === 'sqlite') {
-    const store = await openStore(':memory:')
-    return { store, drop: async () => {} }
+    const store = await openStore(sqliteFile)
+    return { store, location: sqliteFile, drop: async () => {} }
   }
   const base = inject('pgUrl')
   const name = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
@@ -26,6 +29,7 @@ export async function testStore(): Promise<{ store: Store; drop(): Promise<void>
   const store = await openStore(url)
   return {
     store,
+    location: url,
     drop: async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
