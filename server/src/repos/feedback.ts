@@ -1,97 +1,99 @@
 // Users' feedback with the replies, and the common questions the platform publishes.
-import type { Db } from '../db'
-import { Refusal } from '../http'
+import type { Db } from '../db/store'
 
-export interface FeedbackRow {
-  id: number
-  user_id: number | null
-  is_faq: number
-  title: string
-  introduction: string
-  content: string
-  images: string
-  reply: string
-  reply_images: string
-  createtime: number
-}
+export class Feedback {
+  constructor(private readonly db: Db) {}
 
-export class FeedbackRepo {
-  private readonly types
-  private readonly typeExists
-  private readonly own
-  private readonly faqs
-  private readonly one
-  private readonly insert
-  private readonly putReply
-
-  constructor(private readonly db: Db) {
-    this.types = db.prepare('SELECT id, name FROM feedback_types ORDER BY sort, id')
-    this.typeExists = db.prepare('SELECT 1 FROM feedback_types WHERE id = ?').pluck()
-    this.own = db.prepare(
-      'SELECT id, content, reply, createtime FROM feedback WHERE user_id = ? AND is_faq = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    this.faqs = db.prepare(
-      'SELECT id, title, introduction, createtime FROM feedback WHERE is_faq = 1 ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    // A user sees their own records and the published questions, nothing else.
-    this.one = db.prepare('SELECT * FROM feedback WHERE id = ? AND (is_faq = 1 OR user_id = ?)')
-    this.insert = db.prepare(
-      'INSERT INTO feedback (user_id, type_id, content, images, createtime) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.putReply = db.prepare(
-      'UPDATE feedback SET reply = ?, reply_images = ?, replytime = ? WHERE id = ? AND is_faq = 0',
-    )
+  types() {
+    return this.db.selectFrom('feedback_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
   }
 
-  typeList(): { id: number; name: string }[] {
-    return this.types.all() as { id: number; name: string }[]
-  }
-
-  hasType(id: number): boolean {
-    return this.typeExists.get(id) !== undefined
+  async hasType(id: number): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('feedback_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    )
   }
 
   ownPage(userId: number, limit: number, offset: number) {
-    return this.own.all(userId, limit, offset) as { id: number; content: string; reply: string; createtime: number }[]
+    return this.db
+      .selectFrom('feedback')
+      .select(['id', 'content', 'reply', 'createtime'])
+      .where('user_id', '=', userId)
+      .where('is_faq', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
   }
 
-  faqPage(limit: number, offset: number) {
-    return this.faqs.all(limit, offset) as { id: number; title: string; introduction: string; createtime: number }[]
+  questionPage(limit: number, offset: number) {
+    return this.db
+      .selectFrom('feedback')
+      .select(['id', 'title', 'introduction', 'createtime'])
+      .where('is_faq', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
   }
 
-  visible(id: number, userId: number): FeedbackRow | undefined {
-    return this.one.get(id, userId) as FeedbackRow | undefined
+  /** One record the user may read: their own feedback, or a published question. */
+  visible(id: number, userId: number) {
+    return this.db
+      .selectFrom('feedback')
+      .select(['id', 'is_faq', 'title', 'content', 'images', 'reply', 'reply_images', 'createtime'])
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('is_faq', '=', 1), eb('user_id', '=', userId)]))
+      .executeTakeFirst()
   }
 
-  add(userId: number, typeId: number, content: string, images: string[], now: number): number {
-    return Number(this.insert.run(userId, typeId, content, JSON.stringify(images), now).lastInsertRowid)
+  async add(userId: number, typeId: number, content: string, images: string[], now: number): Promise<void> {
+    await this.db
+      .insertInto('feedback')
+      .values({ user_id: userId, type_id: typeId, content, images: JSON.stringify(images), createtime: now })
+      .execute()
   }
 
-  reply(id: number, reply: string, images: string[], now: number): void {
-    if (this.putReply.run(reply, JSON.stringify(images), now, id).changes !== 1) throw new Refusal('反馈记录不存在')
+  async reply(id: number, reply: string, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('feedback')
+      .set({ reply, replytime: now })
+      .where('id', '=', id)
+      .where('is_faq', '=', 0)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
   }
 
-  publishQuestion(
+  async publishQuestion(
     q: { typeId: number | null; title: string; introduction: string; reply: string },
     now: number,
-  ): number {
-    return Number(
-      this.db
-        .prepare(
-          'INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime, replytime) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(q.typeId, q.title, q.introduction, q.title, q.reply, now, now).lastInsertRowid,
-    )
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto('feedback')
+      .values({
+        is_faq: 1,
+        type_id: q.typeId,
+        title: q.title,
+        introduction: q.introduction,
+        content: q.title,
+        reply: q.reply,
+        createtime: now,
+        replytime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 
-  /** The back office's queue: users' feedback, unanswered first. */
-  queue(unansweredOnly: boolean): unknown[] {
-    return this.db
-      .prepare(
-        `SELECT f.id, f.user_id, u.mobile, t.name AS type, f.content, f.images, f.reply, f.createtime FROM feedback f
-           LEFT JOIN users u ON u.id = f.user_id LEFT JOIN feedback_types t ON t.id = f.type_id
-          WHERE f.is_faq = 0 AND (? = 0 OR f.reply = '') ORDER BY (f.reply = '') DESC, f.id DESC LIMIT 200`,
-      )
-      .all(unansweredOnly ? 1 : 0)
+  /** The back office's queue of users' feedback, unanswered first. */
+  queue(unansweredOnly: boolean) {
+    let q = this.db
+      .selectFrom('feedback as f')
+      .leftJoin('users as u', 'u.id', 'f.user_id')
+      .leftJoin('feedback_types as t', 't.id', 'f.type_id')
+      .select(['f.id', 'f.user_id', 'u.mobile', 't.name as type', 'f.content', 'f.images', 'f.reply', 'f.createtime'])
+      .where('f.is_faq', '=', 0)
+    if (unansweredOnly) q = q.where('f.reply', '=', '')
+    return q.orderBy('f.id', 'desc').limit(200).execute()
   }
 }

@@ -1,76 +1,92 @@
 // Earnings as the reports read them: one line per settlement row and credited user.
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db/store'
 import type { Period } from '../domain/ranges'
 import type { Earning } from '../domain/reports'
-import { marks, StatementCache } from './prices'
 
 /** own: the user's own orders with their subsidies; take: what came from subordinates. */
 export type EarningKind = 'own' | 'take'
 
-const KINDS: Record<EarningKind, string> = { own: "('own', 'subsidy')", take: "('take')" }
+const KINDS: Record<EarningKind, ('own' | 'subsidy' | 'take')[]> = { own: ['own', 'subsidy'], take: ['take'] }
 
-export interface ProjectCard {
-  id: number
-  logo_image: string
-  title: string
-  is_handcheck: number
-}
+// Periods without an end reach this far: within what both stores' integers hold.
+const END_OF_TIME = 4102444800
 
-export class ReportsRepo {
-  private readonly statements
-  constructor(db: Db) {
-    this.statements = new StatementCache(db)
-  }
+export class Reports {
+  constructor(private readonly db: Db) {}
 
-  /** Earnings rows of a user in a period, newest first; optionally of one project or one subordinate. */
-  earnings(
+  /** Earnings rows of a user in a period (by settlement time), newest first; of one project or subordinate. */
+  async earnings(
     userId: number,
     kind: EarningKind,
     period: Period,
     filter: { projectId?: number; fromUserId?: number } = {},
-  ): Earning[] {
-    return this.statements
-      .get(
-        `SELECT s.project_id AS projectId, s.settlement_id AS settlementId, s.signup_id AS signupId,
-                c.from_user_id AS fromUserId, s.settlement_num AS num, SUM(c.amount) AS amount, s.work_time AS workTime
-           FROM commissions c JOIN settlements s ON s.id = c.settlement_row_id
-          WHERE c.user_id = @user AND c.kind IN ${KINDS[kind]} AND c.createtime >= @from AND c.createtime < @to
-            AND (@project = 0 OR s.project_id = @project) AND (@sub = 0 OR c.from_user_id = @sub)
-          GROUP BY s.id, c.from_user_id ORDER BY MAX(c.createtime) DESC, s.id DESC`,
-      )
-      .all({
-        user: userId,
-        from: period.from,
-        to: Math.min(period.to, Number.MAX_SAFE_INTEGER),
-        project: filter.projectId ?? 0,
-        sub: filter.fromUserId ?? 0,
-      }) as Earning[]
+  ): Promise<Earning[]> {
+    let q = this.db
+      .selectFrom('commissions as c')
+      .innerJoin('settlements as s', 's.id', 'c.settlement_row_id')
+      .select((eb) => [
+        's.project_id as projectId',
+        's.settlement_id as settlementId',
+        's.signup_id as signupId',
+        'c.from_user_id as fromUserId',
+        's.settlement_num as num',
+        eb.fn.sum<number>('c.amount').as('amount'),
+        's.work_time as workTime',
+      ])
+      .where('c.user_id', '=', userId)
+      .where('c.kind', 'in', KINDS[kind])
+      .where('c.createtime', '>=', period.from)
+      .where('c.createtime', '<', Math.min(period.to, END_OF_TIME))
+    if (filter.projectId !== undefined) q = q.where('s.project_id', '=', filter.projectId)
+    if (filter.fromUserId !== undefined) q = q.where('c.from_user_id', '=', filter.fromUserId)
+    const rows = await q
+      .groupBy([
+        's.id',
+        'c.from_user_id',
+        's.project_id',
+        's.settlement_id',
+        's.signup_id',
+        's.settlement_num',
+        's.work_time',
+      ])
+      .orderBy(sql`MAX(c.createtime)`, 'desc')
+      .orderBy('s.id', 'desc')
+      .execute()
+    return rows.map((r) => ({ ...r, amount: Number(r.amount) }))
   }
 
   /** The amount of a user's earnings of a kind in a period, in cents. */
-  total(userId: number, kind: EarningKind, period: Period): number {
-    return this.statements
-      .get(
-        `SELECT COALESCE(SUM(amount), 0) FROM commissions
-          WHERE user_id = ? AND kind IN ${KINDS[kind]} AND createtime >= ? AND createtime < ?`,
-      )
-      .pluck()
-      .get(userId, period.from, period.to) as number
+  async total(userId: number, kind: EarningKind, period: Period): Promise<number> {
+    const row = await this.db
+      .selectFrom('commissions')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', 'in', KINDS[kind])
+      .where('createtime', '>=', period.from)
+      .where('createtime', '<', Math.min(period.to, END_OF_TIME))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  projects(ids: readonly number[]): Map<number, ProjectCard> {
-    if (ids.length === 0) return new Map()
-    const rows = this.statements
-      .get(`SELECT id, logo_image, title, is_handcheck FROM projects WHERE id IN (${marks(ids.length)})`)
-      .all(...ids) as ProjectCard[]
+  async projects(ids: number[]) {
+    if (ids.length === 0)
+      return new Map<number, { id: number; logo_image: string; title: string; is_handcheck: number }>()
+    const rows = await this.db
+      .selectFrom('projects')
+      .select(['id', 'logo_image', 'title', 'is_handcheck'])
+      .where('id', 'in', ids)
+      .execute()
     return new Map(rows.map((r) => [r.id, r]))
   }
 
-  signups(ids: readonly number[]): Map<number, { signname: string; signphone: string }> {
-    if (ids.length === 0) return new Map()
-    const rows = this.statements
-      .get(`SELECT id, signname, signphone FROM signups WHERE id IN (${marks(ids.length)})`)
-      .all(...ids) as { id: number; signname: string; signphone: string }[]
+  async signups(ids: number[]) {
+    if (ids.length === 0) return new Map<number, { id: number; signname: string; signphone: string }>()
+    const rows = await this.db
+      .selectFrom('signups')
+      .select(['id', 'signname', 'signphone'])
+      .where('id', 'in', ids)
+      .execute()
     return new Map(rows.map((r) => [r.id, r]))
   }
 }

@@ -1,14 +1,7 @@
 // The agent team: subordinates, their counts and earnings, and the prices passed down.
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import type { Db } from '../db/store'
 import type { PriceSetting } from '../domain/pricing'
-
-export interface MemberRow {
-  id: number
-  pid: number
-  username: string
-  mobile: string
-  createtime: number
-}
 
 export interface SetPrice {
   settlement_id: number
@@ -17,148 +10,137 @@ export interface SetPrice {
   type: number
 }
 
-const DOWN = (start: string) => `WITH RECURSIVE down (id, depth) AS (
-    SELECT id, 1 FROM users WHERE pid = ${start}
+/** Everyone below a user, at any depth (a loop in the data stops at 20 levels). */
+const below = (userId: number) => sql`WITH RECURSIVE down (id, depth) AS (
+    SELECT id, 1 FROM users WHERE pid = ${userId}
     UNION ALL
     SELECT u.id, down.depth + 1 FROM users u JOIN down ON u.pid = down.id WHERE down.depth < 20)`
 
-export class TeamRepo {
-  private readonly teamSize
-  private readonly teamIncome
-  private readonly inTeam
-  private readonly direct
-  private readonly directCount
-  private readonly takeFrom
-  private readonly superior
-  private readonly agentPricesOf
-  private readonly subPricesOf
-  private readonly putAgentPrice
-  private readonly putSubPrice
-  private readonly putTake
-  private readonly projectRows
-  private readonly projectOne
-  private readonly pidOf
+const likeText = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-  constructor(db: Db) {
-    this.projectRows = db.prepare('SELECT id, logo_image, title, label FROM projects ORDER BY sort, id')
-    this.projectOne = db.prepare('SELECT id, title FROM projects WHERE id = ?')
-    this.pidOf = db.prepare('SELECT pid FROM users WHERE id = ?').pluck()
-    this.teamSize = db.prepare(`${DOWN('?')} SELECT COUNT(*) FROM down`).pluck()
-    this.teamIncome = db
-      .prepare(`${DOWN('?')} SELECT COALESCE(SUM(u.sum_income), 0) FROM down JOIN users u ON u.id = down.id`)
-      .pluck()
-    this.inTeam = db.prepare(`${DOWN('?')} SELECT 1 FROM down WHERE id = ?`).pluck()
-    this.direct = db.prepare(
-      `SELECT id, pid, username, mobile, createtime FROM users
-        WHERE pid = @user AND (@search = '' OR username LIKE @like ESCAPE '\\' OR mobile LIKE @like ESCAPE '\\')
-        ORDER BY id LIMIT 500`,
-    )
-    this.directCount = db.prepare('SELECT COUNT(*) FROM users WHERE pid = ?').pluck()
-    this.takeFrom = db.prepare(
-      `SELECT from_user_id AS id, SUM(amount) AS sum FROM commissions
-          WHERE user_id = ? AND kind = 'take' GROUP BY from_user_id`,
-    )
-    this.superior = db.prepare(
-      `SELECT s.username, s.mobile, s.authentication, s.wxnum FROM users u JOIN users s ON s.id = u.pid WHERE u.id = ?`,
-    )
-    this.agentPricesOf = db.prepare(
-      `SELECT a.settlement_id, a.agent_price, a.scale, a.type FROM agent_prices a
-         JOIN settlement_standards s ON s.id = a.settlement_id WHERE a.user_id = ? AND s.project_id = ?`,
-    )
-    this.subPricesOf = db.prepare(
-      `SELECT sp.sub_id, sp.settlement_id, sp.agent_price, sp.scale, sp.type FROM sub_prices sp
-         JOIN settlement_standards s ON s.id = sp.settlement_id WHERE sp.user_id = ? AND s.project_id = ?`,
-    )
-    this.putAgentPrice = db.prepare(
-      `INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (@user, @sid, @price, @scale, @type, @now)
-       ON CONFLICT (user_id, settlement_id) DO UPDATE SET agent_price = excluded.agent_price, scale = excluded.scale,
-          type = excluded.type, updated_at = excluded.updated_at`,
-    )
-    this.putSubPrice = db.prepare(
-      `INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at)
-       VALUES (@user, @sub, @sid, @price, @scale, @type, @now)
-       ON CONFLICT (user_id, sub_id, settlement_id) DO UPDATE SET agent_price = excluded.agent_price, scale = excluded.scale,
-          type = excluded.type, updated_at = excluded.updated_at`,
-    )
-    this.putTake = db.prepare('UPDATE users SET take_percentage = ? WHERE id = ?')
+export class Team {
+  constructor(private readonly db: Db) {}
+
+  /** What the team pages need of the user: may they build a team, their percentage, their level. */
+  standing(userId: number) {
+    return this.db
+      .selectFrom('users')
+      .select(['can_invite', 'take_percentage', 'level'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
   }
 
-  /** Every project, for the price settings. */
-  projects(): { id: number; logo_image: string; title: string; label: string }[] {
-    return this.projectRows.all() as { id: number; logo_image: string; title: string; label: string }[]
+  async size(userId: number): Promise<number> {
+    const r = await sql<{ n: number }>`${below(userId)} SELECT COUNT(*) AS n FROM down`.execute(this.db)
+    return Number(r.rows[0]?.n ?? 0)
   }
 
-  project(id: number): { id: number; title: string } | undefined {
-    return this.projectOne.get(id) as { id: number; title: string } | undefined
+  /** The income of everyone below the user, in cents. */
+  async income(userId: number): Promise<number> {
+    const r = await sql<{ n: number }>`${below(userId)}
+      SELECT COALESCE(SUM(u.sum_income), 0) AS n FROM down JOIN users u ON u.id = down.id`.execute(this.db)
+    return Number(r.rows[0]?.n ?? 0)
   }
 
-  superiorIdOf(userId: number): number | undefined {
-    return this.pidOf.get(userId) as number | undefined
+  /** Team sizes of several users at once. */
+  async sizes(userIds: number[]): Promise<Map<number, number>> {
+    const sizes = new Map<number, number>()
+    await Promise.all(userIds.map(async (id) => sizes.set(id, await this.size(id))))
+    return sizes
   }
 
-  /** Everyone below the user, at any depth. */
-  size(userId: number): number {
-    return this.teamSize.get(userId) as number
+  directMembers(userId: number, search = '') {
+    let q = this.db.selectFrom('users').select(['id', 'username', 'mobile', 'createtime']).where('pid', '=', userId)
+    if (search !== '') {
+      const like = likeText(search)
+      q = q.where((eb) =>
+        eb.or([sql<boolean>`username LIKE ${like} ESCAPE '\\'`, sql<boolean>`mobile LIKE ${like} ESCAPE '\\'`]),
+      )
+    }
+    return q.orderBy('id').limit(500).execute()
   }
 
-  income(userId: number): number {
-    return this.teamIncome.get(userId) as number
+  async directCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pid', '=', userId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  /** Whether `memberId` is somewhere below `userId`. */
-  has(userId: number, memberId: number): boolean {
-    return this.inTeam.get(userId, memberId) !== undefined
-  }
-
-  directMembers(userId: number, search = ''): MemberRow[] {
-    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    return this.direct.all({ user: userId, search, like }) as MemberRow[]
-  }
-
-  directCountOf(userId: number): number {
-    return this.directCount.get(userId) as number
+  async superiorIdOf(userId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('users').select('pid').where('id', '=', userId).executeTakeFirst()
+    return row?.pid
   }
 
   /** What each direct subordinate has brought the user, in cents. */
-  takesBySubordinate(userId: number): Map<number, number> {
-    const rows = this.takeFrom.all(userId) as { id: number; sum: number }[]
-    return new Map(rows.map((r) => [r.id, r.sum]))
+  async takesBySubordinate(userId: number): Promise<Map<number, number>> {
+    const rows = await this.db
+      .selectFrom('commissions')
+      .select((eb) => ['from_user_id', eb.fn.sum<number>('amount').as('sum')])
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'take')
+      .groupBy('from_user_id')
+      .execute()
+    return new Map(rows.map((r) => [r.from_user_id, Number(r.sum)]))
   }
 
-  superiorOf(userId: number): { username: string; mobile: string; authentication: number; wxnum: string } | undefined {
-    return this.superior.get(userId) as
-      { username: string; mobile: string; authentication: number; wxnum: string } | undefined
+  superiorOf(userId: number) {
+    return this.db
+      .selectFrom('users as u')
+      .innerJoin('users as s', 's.id', 'u.pid')
+      .select(['s.username', 's.mobile', 's.authentication', 's.wxnum'])
+      .where('u.id', '=', userId)
+      .executeTakeFirst()
   }
 
-  agentPrices(userId: number, projectId: number): Map<number, SetPrice> {
-    const rows = this.agentPricesOf.all(userId, projectId) as SetPrice[]
+  /** The prices the user set for all subordinates, by standard (of some projects, or all). */
+  async agentPrices(userId: number): Promise<Map<number, SetPrice>> {
+    const rows = await this.db
+      .selectFrom('agent_prices')
+      .select(['settlement_id', 'agent_price', 'scale', 'type'])
+      .where('user_id', '=', userId)
+      .execute()
     return new Map(rows.map((r) => [r.settlement_id, r]))
   }
 
-  /** Individual prices the user set for subordinates in a project, keyed "sub:standard". */
-  subPrices(userId: number, projectId: number): Map<string, SetPrice> {
-    const rows = this.subPricesOf.all(userId, projectId) as (SetPrice & { sub_id: number })[]
+  /** The individual prices the user set for subordinates, keyed "sub:standard". */
+  async subPrices(userId: number, settlementIds: number[]): Promise<Map<string, SetPrice>> {
+    if (settlementIds.length === 0) return new Map()
+    const rows = await this.db
+      .selectFrom('sub_prices')
+      .select(['sub_id', 'settlement_id', 'agent_price', 'scale', 'type'])
+      .where('user_id', '=', userId)
+      .where('settlement_id', 'in', settlementIds)
+      .execute()
     return new Map(rows.map((r) => [`${r.sub_id}:${r.settlement_id}`, r]))
   }
 
-  setAgentPrice(userId: number, settlementId: number, s: PriceSetting, now: number): void {
-    this.putAgentPrice.run({ user: userId, sid: settlementId, price: s.agentPrice, scale: s.scale, type: s.type, now })
+  async setAgentPrice(userId: number, settlementId: number, s: PriceSetting, now: number): Promise<void> {
+    const values = { agent_price: s.agentPrice, scale: s.scale, type: s.type, updated_at: now }
+    await this.db
+      .insertInto('agent_prices')
+      .values({ user_id: userId, settlement_id: settlementId, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'settlement_id']).doUpdateSet(values))
+      .execute()
   }
 
-  setSubPrice(userId: number, subId: number, settlementId: number, s: PriceSetting, now: number): void {
-    this.putSubPrice.run({
-      user: userId,
-      sub: subId,
-      sid: settlementId,
-      price: s.agentPrice,
-      scale: s.scale,
-      type: s.type,
-      now,
-    })
+  async setSubPrice(userId: number, subId: number, settlementId: number, s: PriceSetting, now: number): Promise<void> {
+    const values = { agent_price: s.agentPrice, scale: s.scale, type: s.type, updated_at: now }
+    await this.db
+      .insertInto('sub_prices')
+      .values({ user_id: userId, sub_id: subId, settlement_id: settlementId, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'sub_id', 'settlement_id']).doUpdateSet(values))
+      .execute()
   }
 
   /** Hundredths of a percent. */
-  setTakePercentage(userId: number, hundredths: number): void {
-    this.putTake.run(hundredths / 100, userId)
+  async setTakePercentage(userId: number, hundredths: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ take_percentage: hundredths / 100 })
+      .where('id', '=', userId)
+      .execute()
   }
 }

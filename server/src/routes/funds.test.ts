@@ -1,7 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckChar } from '../domain/identity'
 import { admin, get, makeApp, post, snapshot, tokenFor, USERS, type TestApp } from '../test/helpers'
-import { afterEach, beforeEach } from 'vitest'
 
 const ORIGIN = 'http://kestrova.test'
 let t: TestApp
@@ -12,40 +11,35 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const db = () => t.app.kestrova.db
+const one = async (text: string, params: unknown[] = []) => (await t.sql(text, params)).rows[0]
 const ID_NUMBER = `11010119900307663${idCheckChar('11010119900307663')}`
 
 /** A verified agent with both accounts bound and a balance in cents. */
-function ready(userId: number, cents: number) {
-  db()
-    .prepare(
-      `UPDATE users SET money = ?, authentication = 1, card_name = '代理', idcard_num = ?, alipay_account = 'a@example.com',
-              bank_card = '6222020200112233445', bank_name = '工商银行' WHERE id = ?`,
-    )
-    .run(cents, ID_NUMBER, userId)
+async function ready(userId: number, cents: number) {
+  await t.sql(
+    `UPDATE users SET money = ?, authentication = 1, card_name = '代理', idcard_num = ?, alipay_account = 'a@example.com',
+            bank_card = '6222020200112233445', bank_name = '工商银行' WHERE id = ?`,
+    [cents, ID_NUMBER, userId],
+  )
 }
 
-const balances = (userId: number) =>
-  db().prepare('SELECT money, settlement, settled FROM users WHERE id = ?').get(userId) as {
-    money: number
-    settlement: number
-    settled: number
-  }
+const balances = (userId: number) => one('SELECT money, settlement, settled FROM users WHERE id = ?', [userId])
 
-function uploadOf(userId: number, name: string) {
+async function uploadOf(userId: number, name: string) {
   const path = `/uploads/${name.padEnd(32, '0')}.png`
-  db()
-    .prepare("INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, 'image/png', 10, 0)")
-    .run(userId, path)
+  await t.sql("INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, 'image/png', 10, 0)", [
+    userId,
+    path,
+  ])
   return `${ORIGIN}${path}`
 }
 
 describe('withdraw', () => {
   it('moves the amount from the balance to withdrawals under way, with a pending record and a ledger row', async () => {
-    ready(USERS.agent.id, 12850)
+    await ready(USERS.agent.id, 12850)
     const r = await post(t, 'capital/withdraw', { money: '50.5' }, token)
     expect(r.body).toMatchObject({ code: 1 })
-    expect(balances(USERS.agent.id)).toEqual({ money: 7800, settlement: 5050, settled: 0 })
+    expect(await balances(USERS.agent.id)).toEqual({ money: 7800, settlement: 5050, settled: 0 })
     const records = await get(t, 'capital/withdrawlist?page=1&limit=15', token)
     expect(records.body.data).toEqual([
       expect.objectContaining({
@@ -71,13 +65,13 @@ describe('withdraw', () => {
     ['10.001', '提现金额最多保留两位小数'],
     ['abc', '提现金额格式不正确'],
     ['1e2', '提现金额格式不正确'],
-    ['128.51', '提现金额不能大于账户余额'],
+    ['128.51', '可提现余额不足'],
   ])('refuses the amount %j with code 0: %s', async (money, msg) => {
-    ready(USERS.agent.id, 12850)
-    const before = snapshot(t)
+    await ready(USERS.agent.id, 12850)
+    const before = await snapshot(t)
     const r = await post(t, 'capital/withdraw', { money }, token)
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it.each([
@@ -86,31 +80,30 @@ describe('withdraw', () => {
     ['no Alipay account', "alipay_account = ''", '请先绑定支付宝账号'],
     ['no bank card', "bank_card = ''", '请先绑定银行卡'],
   ])('refuses an account with %s', async (_, change, msg) => {
-    ready(USERS.agent.id, 12850)
-    db().exec(`UPDATE users SET ${change} WHERE id = ${USERS.agent.id}`)
+    await ready(USERS.agent.id, 12850)
+    await t.sql(`UPDATE users SET ${change} WHERE id = ?`, [USERS.agent.id])
     expect((await post(t, 'capital/withdraw', { money: '1' }, token)).body).toEqual({ code: 0, msg, data: {} })
-    expect(balances(USERS.agent.id).money).toBe(12850)
+    expect((await balances(USERS.agent.id)).money).toBe(12850)
   })
 
   it('lets 200 concurrent requests spend a balance once: never below zero, the ledger matching', async () => {
-    ready(USERS.agent.id, 15000)
+    await ready(USERS.agent.id, 15000)
     const replies = await Promise.all(
       Array.from({ length: 200 }, () => post(t, 'capital/withdraw', { money: '1.00' }, token)),
     )
     const accepted = replies.filter((r) => r.body.code === 1).length
     expect(accepted).toBe(150)
-    for (const r of replies.filter((x) => x.body.code !== 1)) expect(r.body.msg).toBe('提现金额不能大于账户余额')
-    expect(balances(USERS.agent.id)).toEqual({ money: 0, settlement: 15000, settled: 0 })
-    const ledger = db()
-      .prepare(
-        "SELECT COUNT(*) AS n, SUM(money) AS total, MIN(after) AS lowest FROM money_log WHERE user_id = ? AND fuhao = '-'",
-      )
-      .get(USERS.agent.id)
+    for (const r of replies.filter((x) => x.body.code !== 1)) expect(r.body.msg).toBe('可提现余额不足')
+    expect(await balances(USERS.agent.id)).toEqual({ money: 0, settlement: 15000, settled: 0 })
+    const ledger = await one(
+      "SELECT COUNT(*) AS n, SUM(money) AS total, MIN(after) AS lowest FROM money_log WHERE user_id = ? AND fuhao = '-'",
+      [USERS.agent.id],
+    )
     expect(ledger).toEqual({ n: 150, total: 15000, lowest: 0 })
     // each row's after is its before less the amount, and the rows chain into each other
-    const rows = db()
-      .prepare('SELECT before, after, money FROM money_log WHERE user_id = ? ORDER BY id')
-      .all(USERS.agent.id) as { before: number; after: number; money: number }[]
+    const rows = (
+      await t.sql('SELECT before, after, money FROM money_log WHERE user_id = ? ORDER BY id', [USERS.agent.id])
+    ).rows as { before: number; after: number; money: number }[]
     rows.forEach((r, i) => {
       expect(r.after).toBe(r.before - r.money)
       if (i > 0) expect(r.before).toBe(rows[i - 1].after)
@@ -120,15 +113,15 @@ describe('withdraw', () => {
 
 describe('the back office reviews withdrawals', () => {
   async function pending() {
-    ready(USERS.agent.id, 10000)
+    await ready(USERS.agent.id, 10000)
     await post(t, 'capital/withdraw', { money: '30' }, token)
-    return db().prepare('SELECT id FROM withdrawals ORDER BY id DESC').pluck().get() as number
+    return (await one('SELECT id FROM withdrawals ORDER BY id DESC')).id as number
   }
 
   it('pays out: the amount moves from under way to withdrawn', async () => {
     const id = await pending()
     expect((await admin(t, 'POST', `withdrawals/${id}/approve`)).body.code).toBe(1)
-    expect(balances(USERS.agent.id)).toEqual({ money: 7000, settlement: 0, settled: 3000 })
+    expect(await balances(USERS.agent.id)).toEqual({ money: 7000, settlement: 0, settled: 3000 })
     expect((await get(t, 'capital/withdrawlist?page=1&limit=15', token)).body.data[0].status).toBe(2)
     // a reviewed withdrawal is not reviewed again
     expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '重复' })).body.code).toBe(0)
@@ -138,7 +131,7 @@ describe('the back office reviews withdrawals', () => {
     const id = await pending()
     expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '' })).body.code).toBe(0)
     expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '账户信息有误' })).body.code).toBe(1)
-    expect(balances(USERS.agent.id)).toEqual({ money: 10000, settlement: 0, settled: 0 })
+    expect(await balances(USERS.agent.id)).toEqual({ money: 10000, settlement: 0, settled: 0 })
     const [record] = (await get(t, 'capital/withdrawlist?page=1&limit=15', token)).body.data
     expect(record).toMatchObject({ status: 3, remark: '账户信息有误' })
     const [back] = (await get(t, 'capital/moneyLogList?page=1&limit=15', token)).body.data
@@ -148,11 +141,13 @@ describe('the back office reviews withdrawals', () => {
 
 describe('paged lists', () => {
   it("pages by page and limit in the address and shows only the caller's own rows", async () => {
-    const insert = db().prepare(
-      "INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (?, ?, '+', 100, 0, 100, 0)",
-    )
-    for (let i = 0; i < 18; i++) insert.run(USERS.agent.id, `记录${i}`)
-    insert.run(USERS.other.id, '别人的记录')
+    const insert = (userId: number, memo: string) =>
+      t.sql(
+        "INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (?, ?, '+', 100, 0, 100, 0)",
+        [userId, memo],
+      )
+    for (let i = 0; i < 18; i++) await insert(USERS.agent.id, `记录${i}`)
+    await insert(USERS.other.id, '别人的记录')
     const page = async (n: number, extra = '') =>
       (await get(t, `capital/moneyLogList?page=${n}&limit=15${extra}`, token)).body.data as { memo: string }[]
     expect((await page(1)).length).toBe(15)
@@ -170,7 +165,7 @@ describe('receiving accounts and real name', () => {
   it('binds the accounts once the real name is given, with the real name as the Alipay holder', async () => {
     const bind = { bank_card: '6222 0202 0011 2233', bank_name: '工商银行', alipay_account: 'a@example.com' }
     expect((await post(t, 'capital/bindBank', bind, token)).body).toEqual({ code: 0, msg: '请先实名认证', data: {} })
-    ready(USERS.agent.id, 0)
+    await ready(USERS.agent.id, 0)
     expect((await post(t, 'capital/bindBank', { ...bind, bank_card: '' }, token)).body.msg).toBe('请填写银行卡卡号')
     expect((await post(t, 'capital/bindBank', { ...bind, bank_card: '12ab' }, token)).body.msg).toBe(
       '银行卡卡号格式不正确',
@@ -186,7 +181,7 @@ describe('receiving accounts and real name', () => {
   })
 
   it('verifies name and number alone when no photos are asked for', async () => {
-    db().exec("INSERT INTO settings (key, value) VALUES ('is_open_idcard', '0')")
+    await t.sql("INSERT INTO settings (key, value) VALUES ('is_open_idcard', '0')")
     const wrongCheck = ID_NUMBER.slice(0, 17) + (ID_NUMBER[17] === '0' ? '1' : '0')
     const bad = await post(t, 'capital/readNameJing', { card_name: '张三', idcardNum: wrongCheck }, token)
     expect(bad.body).toEqual({ code: 0, msg: '身份证号格式不正确', data: {} })
@@ -202,9 +197,9 @@ describe('receiving accounts and real name', () => {
   it('with photos: name and number, then the own uploads; the back office gives the result', async () => {
     const first = await post(t, 'capital/realName', { card_name: '张三', idcardNum: ID_NUMBER }, token)
     expect(first.body).toMatchObject({ code: 1, data: { user_id: USERS.agent.id } })
-    const a = uploadOf(USERS.agent.id, 'aa')
-    const b = uploadOf(USERS.agent.id, 'bb')
-    const theirs = uploadOf(USERS.other.id, 'cc')
+    const a = await uploadOf(USERS.agent.id, 'aa')
+    const b = await uploadOf(USERS.agent.id, 'bb')
+    const theirs = await uploadOf(USERS.other.id, 'cc')
     const send = (fields: Record<string, string>) =>
       post(
         t,
