@@ -2,6 +2,3 @@
 
 /** An absent figure shows as 0; anything else as it was received. */
 export const orZero = <T>(value: T | null | undefined): T | 0 => (value == null || value === '' ? 0 : value)
-
-/** A popup's overlay closes it when tapped: it is a button and says so. */
-export const CLOSE_OVERLAY: Record<string, string> = { 'aria-label': '关闭' }
