@@ -3,6 +3,7 @@ import { urlList as u } from '@/common/config/ApiConfig'
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
+import type { DirectTeam, SettlementPriceList, TeamIndex, TeamPriceSetting } from './replies/team'
 import { buildService, post } from './operations'
 import type { ProjectInfo } from './replies/project'
 
@@ -16,12 +17,12 @@ export const carTable = {
   feedbackType: post(u.feedbackType),
   projectInfo: post<ProjectInfo>(u.projectInfo),
   applyCode: post(u.applyCode),
-  teamIndex: post(u.teamIndex),
-  directTeam: post(u.directTeam),
-  teamPriceSetting: post(u.teamPriceSetting),
+  teamIndex: post<TeamIndex>(u.teamIndex),
+  directTeam: post<DirectTeam>(u.directTeam),
+  teamPriceSetting: post<TeamPriceSetting>(u.teamPriceSetting),
   setUserPercentage: post(u.setUserPercentage),
   setSubPrice: post(u.setSubPrice),
-  showSettlementPrice: post(u.showSettlementPrice),
+  showSettlementPrice: post<SettlementPriceList>(u.showSettlementPrice),
 } as const
 
 /**

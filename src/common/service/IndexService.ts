@@ -3,6 +3,14 @@ import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
 import type { CommonInfo } from './records'
 import type { HandInForm, MyProjectList, SignUpMaterials, SignUpRecord } from './replies/project'
+import type {
+  OfficialOrders,
+  OfficialSalesmen,
+  Settlement,
+  SubmissionDetails,
+  SubmissionEntry,
+} from './replies/projectRecords'
+import type { MyReport, ProjectReport, SubCommissionReport, TeamReport } from './replies/report'
 
 const pageQuery = ['page', 'limit'] as const
 
@@ -28,12 +36,12 @@ export const indexTable = {
   IsseeAd: post(u.IsseeAd),
   updateCode: get<SignUpMaterials>(u.updateCode, ['sign_id', 'project_id']),
   updateCode_post: post(u.updateCode_post),
-  orderDetailList: post(u.orderDetailList),
-  showSubOrderDetail: post(u.showSubOrderDetail),
+  orderDetailList: post<OfficialOrders>(u.orderDetailList),
+  showSubOrderDetail: post<OfficialSalesmen>(u.showSubOrderDetail),
   showPostProjectInfo: post<HandInForm>(u.showPostProjectInfo),
   postProjectInfo: post(u.postProjectInfo),
-  submitList: post(u.submitList),
-  sumbitInfo: post(u.sumbitInfo),
+  submitList: post<SubmissionEntry[]>(u.submitList),
+  sumbitInfo: post<SubmissionDetails>(u.sumbitInfo),
   withdraw: post(u.withdraw),
   realName: post(u.realName),
   readNameJing: post(u.readNameJing),
@@ -41,7 +49,7 @@ export const indexTable = {
   bindBank: post(u.bindBank),
   getContracts: post(u.getContracts),
   myProjectList: post<MyProjectList>(u.myProjectList),
-  showSettlement: post(u.showSettlement),
+  showSettlement: post<Settlement>(u.showSettlement),
   noticeHome: post(u.noticeHome),
   noticeDetail: post(u.noticeDetail),
   allread: post(u.allread),
@@ -52,10 +60,10 @@ export const indexTable = {
   followWeChat: post(u.followWeChat),
   readAll: post(u.readAll),
   service: get(u.service),
-  myReport: post(u.myReport),
-  projectReport: post(u.projectReport),
-  teamReport: post(u.teamReport),
-  subCommissionReport: post(u.subCommissionReport),
+  myReport: post<MyReport>(u.myReport),
+  projectReport: post<ProjectReport>(u.projectReport),
+  teamReport: post<TeamReport>(u.teamReport),
+  subCommissionReport: post<SubCommissionReport>(u.subCommissionReport),
 } as const
 
 export const index = buildService(indexTable)
