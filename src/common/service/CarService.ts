@@ -4,15 +4,16 @@ import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
 import { buildService, post } from './operations'
+import type { FeedbackDetail, FeedbackEntry, FeedbackKind, Senior } from './replies/me'
 
 export const carTable = {
   noviceList: post(u.noviceList),
   articleContent: post(u.articleContent),
-  feedback_list: post(u.feedback_list),
-  feedback_detail: post(u.feedback_detail),
-  getFeedbake: post(u.getFeedbake),
-  contactSenior: post(u.contactSenior),
-  feedbackType: post(u.feedbackType),
+  feedback_list: post<FeedbackEntry[]>(u.feedback_list),
+  feedback_detail: post<FeedbackDetail>(u.feedback_detail),
+  getFeedbake: post<unknown>(u.getFeedbake),
+  contactSenior: post<Senior>(u.contactSenior),
+  feedbackType: post<FeedbackKind[]>(u.feedbackType),
   projectInfo: post(u.projectInfo),
   applyCode: post(u.applyCode),
   teamIndex: post(u.teamIndex),

@@ -2,6 +2,7 @@
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
 import type { CommonInfo } from './records'
+import type { LedgerRow, MyIndex, RealNameReply, UserSummary, WithdrawalRecord } from './replies/me'
 
 const pageQuery = ['page', 'limit'] as const
 
@@ -14,11 +15,11 @@ export const indexTable = {
   login: post(u.login),
   mobilelogin: post(u.mobilelogin),
   setpwd: post(u.setpwd),
-  logout: post(u.logout),
-  showUserInfo: post(u.showUserInfo),
-  my_index: post(u.my_index),
-  resetpwd: post(u.resetpwd),
-  profile: post(u.profile),
+  logout: post<unknown>(u.logout),
+  showUserInfo: post<UserSummary>(u.showUserInfo),
+  my_index: post<MyIndex>(u.my_index),
+  resetpwd: post<unknown>(u.resetpwd),
+  profile: post<unknown>(u.profile),
   indexProjectList: post(u.indexProjectList),
   carousel: post(u.carousel),
   indexShow: post(u.indexShow),
@@ -33,11 +34,11 @@ export const indexTable = {
   postProjectInfo: post(u.postProjectInfo),
   submitList: post(u.submitList),
   sumbitInfo: post(u.sumbitInfo),
-  withdraw: post(u.withdraw),
-  realName: post(u.realName),
-  readNameJing: post(u.readNameJing),
-  uploadIdcard: post(u.uploadIdcard),
-  bindBank: post(u.bindBank),
+  withdraw: post<unknown>(u.withdraw),
+  realName: post<RealNameReply>(u.realName),
+  readNameJing: post<unknown>(u.readNameJing),
+  uploadIdcard: post<unknown>(u.uploadIdcard),
+  bindBank: post<unknown>(u.bindBank),
   getContracts: post(u.getContracts),
   myProjectList: post(u.myProjectList),
   showSettlement: post(u.showSettlement),
@@ -46,8 +47,8 @@ export const indexTable = {
   allread: post(u.allread),
   index: post<CommonInfo>(u.index),
   forgetPwd: post(u.forgetPwd),
-  withdrawlist: get(u.withdrawlist, pageQuery),
-  moneyLogList: get(u.moneyLogList, pageQuery),
+  withdrawlist: get<WithdrawalRecord[]>(u.withdrawlist, pageQuery),
+  moneyLogList: get<LedgerRow[]>(u.moneyLogList, pageQuery),
   followWeChat: post(u.followWeChat),
   readAll: post(u.readAll),
   service: get(u.service),
