@@ -69,7 +69,7 @@ describe('the bank card page', () => {
     await fill({ card_phone: '6222020200112233445', card_yl: '13800000003', khh: '工商银行' })
     await tap('下一步')
     expect(sentTo(log, 'capital/bindBank').map((r) => r.body)).toEqual([
-      'bank_card=6222020200112233445&bank_name=%E5%B7%A5%E5%95%86%E9%93%B6%E8%A1%8C&alipay_account=abc',
+      'bank_card=6222020200112233445&bank_name=%E5%B7%A5%E5%95%86%E9%93%B6%E8%A1%8C&alipay_account=abc&alipay_realname=%E5%BC%A0%E4%B8%89&bank_phone=13800000003',
     ])
     expect(stackPaths()).toEqual(['pages/index/me'])
   })
@@ -79,7 +79,9 @@ describe('the bank card page', () => {
     await mountPage('/pages/me/bank', { ali_code: '"abc"', ali_name: '"张三"' })
     await type('card_yl', '138')
     await tap('下一步')
-    expect(sentTo(log, 'capital/bindBank').map((r) => r.body)).toEqual(['bank_card=&bank_name=&alipay_account=abc'])
+    expect(sentTo(log, 'capital/bindBank').map((r) => r.body)).toEqual([
+      'bank_card=&bank_name=&alipay_account=abc&alipay_realname=%E5%BC%A0%E4%B8%89&bank_phone=138',
+    ])
     expect(toastText()).toBe('请填写银行卡号')
     expect(input('card_yl').value).toBe('138')
     expect(stackPaths()).toEqual(['pages/me/bank'])
@@ -93,8 +95,8 @@ describe('the bank card page', () => {
     await settle()
     await tap('下一步')
     expect(sentTo(log, 'capital/bindBank').map((r) => r.body)).toEqual([
-      'bank_card=&bank_name=&alipay_account=',
-      'bank_card=&bank_name=',
+      'bank_card=&bank_name=&alipay_account=&bank_phone=',
+      'bank_card=&bank_name=&bank_phone=',
     ])
   })
 
