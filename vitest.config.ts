@@ -19,6 +19,17 @@ export default mergeConfig(
         {
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
         },
+        {
+          // The same server tests on PostgreSQL: the global setup starts a throw-away cluster.
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            testTimeout: 30000,
+            env: { KESTROVA_TEST_STORE: 'postgres' },
+            globalSetup: ['server/src/test/pg-global-setup.ts'],
+          },
+        },
       ],
     },
   }),
