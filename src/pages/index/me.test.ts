@@ -208,7 +208,10 @@ describe('the commission setting', () => {
   })
 
   it('answers 201 with the level dialog, whose button opens customer service and keeps it open', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      if (this.target === '_blank') opened.push(this.href)
+    })
     meApi({ teamIndex: { code: 201, msg: '超出层级', data: null } })
     await mountPage('/pages/index/me')
     await click(entry(3))
@@ -220,7 +223,7 @@ describe('the commission setting', () => {
     )
     expect(toastText()).not.toContain('超出层级')
     await click($('.notice-dialog__button'))
-    expect(open).toHaveBeenCalledWith('https://kefu.example/chat', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://kefu.example/chat'])
     expect($('.notice-dialog')).not.toBeNull()
     await click($('.notice-dialog__shade'))
     await later(300)

@@ -97,9 +97,12 @@ describe('the help page', () => {
     expect(host.top?.path).toBe('pages/me/call')
     host.navigateBack()
     await settle()
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      if (this.target === '_blank') opened.push(this.href)
+    })
     await click(shortcut('平台客服'))
-    expect(open).toHaveBeenCalledWith('https://kefu.example/chat', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://kefu.example/chat'])
     await click(shortcut('项目教程'))
     expect(host.top?.path).toBe('pages/home/novice')
     expect($('.van-tab--active')?.textContent?.trim()).toBe('项目教程')

@@ -1,11 +1,4 @@
 // Replies of the personal centre: the user record, funds, accounts, real name, help and feedback.
-import type { UserInfo } from '../records'
-
-/** data of `my_index` */
-export interface MyIndex {
-  userinfo?: UserInfo
-}
-
 /** One balance change of `moneyLogList`. */
 export interface LedgerRow {
   id?: number | string
