@@ -115,10 +115,11 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await expect.poll(() => figures(page)).toEqual(['￥0.00', '￥10.00', '￥0.00', '￥23.00'])
 
   // the back office pays it out
-  const queue = await adminGet<{ id: number; mobile?: string; money: string | number }[]>(request, 'withdrawals')
-  const request10 = queue.find((w) => Number(w.money) === 10 && (w.mobile === undefined || w.mobile === AGENT.mobile))
-  expect(request10).toBeTruthy()
-  await adminPost(request, `withdrawals/${request10!.id}/approve`)
+  // the queue of requests awaiting review, newest first
+  const queue = await adminGet<{ id: number; mobile: string }[]>(request, 'withdrawals')
+  const mineQueued = queue.filter((w) => w.mobile === AGENT.mobile)
+  expect(mineQueued).toHaveLength(1)
+  await adminPost(request, `withdrawals/${mineQueued[0].id}/approve`)
 
   // the me tab reads the figures again when it shows: paid out now
   await me.getByRole('button', { name: '资金明细' }).tap()
