@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { test, expect, expectAccessible, signIn } from './fixtures'
 
 test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({
   page,
@@ -8,10 +8,12 @@ test('the shell boots at the home tab, switches tabs, opens a page by address an
   await expect(tabBar).toBeVisible()
   await expect(tabBar.locator('.tab-bar__item')).toHaveText(['首页', '项目', '报表', '团队', '我的'])
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, 'home tab, signed out')
 
   await tabBar.getByText('我的').click()
   await expect(page).toHaveURL(/#\/pages\/index\/me$/)
   await expect(page.locator('.page-frame[data-page="pages/index/me"]')).toBeVisible()
+  await expectAccessible(page, 'me tab, signed out')
 
   await tabBar.getByText('首页').click()
   await page.evaluate(() => {
@@ -20,6 +22,7 @@ test('the shell boots at the home tab, switches tabs, opens a page by address an
   await expect(page.locator('.page-frame[data-page="pages/me/help"] .page-bar__title')).toHaveText('帮助与反馈')
   await expect(page).toHaveTitle('帮助与反馈')
   await expect(tabBar).toBeHidden()
+  await expectAccessible(page, 'help page')
 
   await page.goBack()
   await expect(page.locator('.page-frame[data-page="pages/index/index"]')).toBeVisible()
@@ -31,12 +34,11 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   page,
 }) => {
   // 王总 has an important notice waiting: it pops up over the home tab
-  const reply = await page.request.post('/api/user/login', { form: { mobile: '13800000001', password: 'kestrova123' } })
-  const token: string = (await reply.json()).data.userinfo.token
-  await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  await signIn(page, { mobile: '13800000001', password: 'kestrova123' })
   await page.goto('/')
   const popup = page.locator('.notice-popup')
   await expect(popup).toBeVisible()
+  await expectAccessible(page, 'home tab with the notice popup')
   await page.goBack()
   await expect(popup).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
@@ -47,6 +49,7 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   await page.reload()
   await expect(page.locator('.page-frame[data-page="pages/home/my_project"]')).toBeVisible()
   await expect(page.locator('.page-frame')).toHaveCount(1)
+  await expectAccessible(page, 'message list')
   await page.locator('.page-frame[data-page="pages/home/my_project"] .page-bar__back').tap()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -1,7 +1,6 @@
 // The general service: sign-in, user, projects, notices, funds and reports.
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
-import type { CommonInfo } from './records'
 import type { HandInForm, MyProjectList, SignUpMaterials, SignUpRecord } from './replies/project'
 import type {
   OfficialOrders,
@@ -11,26 +10,30 @@ import type {
   SubmissionEntry,
 } from './replies/projectRecords'
 import type { MyReport, ProjectReport, SubCommissionReport, TeamReport } from './replies/report'
+import type { CommonInfo, UserInfo } from './records'
+import type { CarouselEntry, HomeProjects, HomeShow, MessageEntry, NoticeDetail } from './replies/home'
+import type { Contract, LoginArt, RegisterArt, SignInReply } from './replies/login'
+import type { LedgerRow, RealNameReply, UserSummary, WithdrawalRecord } from './replies/me'
 
 const pageQuery = ['page', 'limit'] as const
 
 export const indexTable = {
   appNotice: post(u.appNotice),
-  register: get(u.register),
-  registers: post(u.registers),
+  register: get<RegisterArt>(u.register),
+  registers: post<SignInReply>(u.registers),
   getcode: post(u.getcode),
-  login_img: get(u.login_img),
-  login: post(u.login),
-  mobilelogin: post(u.mobilelogin),
+  login_img: get<LoginArt>(u.login_img),
+  login: post<SignInReply>(u.login),
+  mobilelogin: post<SignInReply>(u.mobilelogin),
   setpwd: post(u.setpwd),
-  logout: post(u.logout),
-  showUserInfo: post(u.showUserInfo),
-  my_index: post(u.my_index),
-  resetpwd: post(u.resetpwd),
-  profile: post(u.profile),
-  indexProjectList: post(u.indexProjectList),
-  carousel: post(u.carousel),
-  indexShow: post(u.indexShow),
+  logout: post<unknown>(u.logout),
+  showUserInfo: post<UserSummary>(u.showUserInfo),
+  my_index: post<{ userinfo?: UserInfo }>(u.my_index),
+  resetpwd: post<unknown>(u.resetpwd),
+  profile: post<unknown>(u.profile),
+  indexProjectList: post<HomeProjects>(u.indexProjectList),
+  carousel: post<CarouselEntry[]>(u.carousel),
+  indexShow: post<HomeShow>(u.indexShow),
   signUpList: post<SignUpRecord[]>(u.signUpList),
   getProjectNotice: post(u.getProjectNotice),
   IsseeAd: post(u.IsseeAd),
@@ -42,24 +45,24 @@ export const indexTable = {
   postProjectInfo: post(u.postProjectInfo),
   submitList: post<SubmissionEntry[]>(u.submitList),
   sumbitInfo: post<SubmissionDetails>(u.sumbitInfo),
-  withdraw: post(u.withdraw),
-  realName: post(u.realName),
-  readNameJing: post(u.readNameJing),
-  uploadIdcard: post(u.uploadIdcard),
-  bindBank: post(u.bindBank),
-  getContracts: post(u.getContracts),
+  withdraw: post<unknown>(u.withdraw),
+  realName: post<RealNameReply>(u.realName),
+  readNameJing: post<unknown>(u.readNameJing),
+  uploadIdcard: post<unknown>(u.uploadIdcard),
+  bindBank: post<unknown>(u.bindBank),
+  getContracts: post<Contract>(u.getContracts),
   myProjectList: post<MyProjectList>(u.myProjectList),
   showSettlement: post<Settlement>(u.showSettlement),
-  noticeHome: post(u.noticeHome),
-  noticeDetail: post(u.noticeDetail),
+  noticeHome: post<MessageEntry[]>(u.noticeHome),
+  noticeDetail: post<NoticeDetail>(u.noticeDetail),
   allread: post(u.allread),
   index: post<CommonInfo>(u.index),
   forgetPwd: post(u.forgetPwd),
-  withdrawlist: get(u.withdrawlist, pageQuery),
-  moneyLogList: get(u.moneyLogList, pageQuery),
+  withdrawlist: get<WithdrawalRecord[]>(u.withdrawlist, pageQuery),
+  moneyLogList: get<LedgerRow[]>(u.moneyLogList, pageQuery),
   followWeChat: post(u.followWeChat),
   readAll: post(u.readAll),
-  service: get(u.service),
+  service: get<string>(u.service),
   myReport: post<MyReport>(u.myReport),
   projectReport: post<ProjectReport>(u.projectReport),
   teamReport: post<TeamReport>(u.teamReport),
