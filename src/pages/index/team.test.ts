@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused } from '@/test/server'
 import { mountPage, settle, toastText, visibleText } from '@/test/mount'
-import { $, $$, click } from '@/test/dom'
+import { $, $$, click, watchOutside } from '@/test/dom'
 import { answerOtherPages, sentTo } from '@/test/form'
 import { host } from '@/host/host'
 import { showImagePreview } from '@/platform/preview-view'
@@ -177,11 +177,11 @@ describe('the account that may not build a team', () => {
   })
 
   it('opens customer service outside the app and stays open', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = watchOutside()
     teamApi({ code: '201', msg: '', data: null })
     await mountPage('/pages/index/team')
     await click(refusal()?.querySelector('.van-dialog__confirm'))
-    expect(open).toHaveBeenCalledWith('https://k.example/service', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/service'])
     expect(refusalShown()).toBe(true)
     expect(host.top?.path).toBe('pages/index/team')
   })

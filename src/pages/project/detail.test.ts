@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type SentRequest } from '@/test/server'
 import { later, mountPage, settle, toastText, topFrame } from '@/test/mount'
-import { $, $$, click } from '@/test/dom'
+import { $, $$, click, watchOutside } from '@/test/dom'
 import { answerOtherPages, sentTo, type } from '@/test/form'
 import { host } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
@@ -287,11 +287,11 @@ describe('sign-up cards', () => {
   })
 
   it('"修改资料" opens the materials of the rejected sign-up, "实时查询" its live address outside', async () => {
-    const opened = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = watchOutside()
     detailApi({}, [sign(1, 2), sign(7, 3)])
     await open({ id: 2 })
     await click(button('实时查询'))
-    expect(opened).toHaveBeenCalledWith('https://live.example/q/K1', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://live.example/q/K1'])
     await click(button('修改资料'))
     expect(host.top?.query).toEqual({ type: '1', project_id: '5', sign_id: '7' })
   })
