@@ -281,6 +281,8 @@ export interface OfficialOrdersTable {
   state: Def<number>
   /** The settlement row that settled the order; null while it awaits settlement. */
   settlement_row_id: number | null
+  /** Cents a valid order is expected to earn its agent, counted as awaiting settlement until settled. */
+  expected: Def<number>
   createtime: number
 }
 

@@ -66,7 +66,12 @@ describe('settling orders', () => {
     await record(AGENT_SIGNUP, '2025-03-04', 4)
     await record(AGENT_SIGNUP, '2025-03-04', 2, 2) // invalid orders are not settled
     await record(TOP_SIGNUP, '2025-03-04', 5)
+    // awaiting settlement: the valid orders at the agent's own unit price, the subsidy for level A
+    const awaiting = async (userId: number) =>
+      (await post(t, 'user/index', {}, tokenFor(t, userId))).body.data.userinfo.beforeSettlement
+    expect([await awaiting(3), await awaiting(2), await awaiting(1)]).toEqual(['45.50', '0.00', '60.00'])
     const result = await settleAt(china(5))
+    expect([await awaiting(3), await awaiting(1)]).toEqual(['0.00', '0.00'])
     expect(result.data).toEqual({ orders: 12, rows: 3, amount: 7 * 1000 + 5 * (1000 + 200) })
     expect(await money(3)).toEqual({ money: 7 * 650, sum_income: 7 * 650 })
     expect(await money(2)).toEqual({ money: 7 * 150, sum_income: 7 * 150 })
