@@ -1,8 +1,8 @@
 // The store: SQLite (embedded, the default) or PostgreSQL (DATABASE_URL=postgres://…), behind one
 // Kysely instance. Repositories write their queries once for both.
 import BetterSqlite3 from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
   CompiledQuery,
@@ -165,6 +165,7 @@ function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
 }
 
 function openSqlite(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
   const raw = new BetterSqlite3(path)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('busy_timeout = 5000')
