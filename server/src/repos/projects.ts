@@ -212,36 +212,50 @@ export class Projects {
    * prices set along it are read once for all standards.
    */
   async unitPrices(userId: number, standards: { id: number; max_price: number }[]): Promise<Map<number, number>> {
-    const prices = new Map<number, number>()
-    if (standards.length === 0) return prices
+    return (await this.pricing(userId))(standards)
+  }
+
+  /**
+   * Reads the user's chain and the prices set along it (one statement) and answers the pricing
+   * of any standards; the home list asks for it alongside its other reads.
+   */
+  async pricing(userId: number): Promise<(standards: { id: number; max_price: number }[]) => Map<number, number>> {
     const rows = await pricingQuery(this.db, userId, MAX_CHAIN)
-    const chain: ChainLink[] = rows
-      .filter((r) => r.kind === 'c')
-      .sort((x, y) => x.d - y.d)
-      .map((r) => ({ id: Number(r.a), pid: Number(r.b), take: Number(r.c) }))
-    // The link at which the price is the platform's: the first without a superior (or too deep).
-    let top = chain.findIndex((c, depth) => c.pid === 0 || depth > MAX_CHAIN)
-    if (top === -1) top = chain.length
-    if (top === 0) {
-      for (const s of standards) prices.set(s.id, s.max_price)
-      return prices
-    }
-    const agentPrice = new Map<string, number>()
-    const subPrice = new Map<string, number>()
-    for (const r of rows) {
-      if (r.kind === 'a') agentPrice.set(`${r.a}:${r.c}`, Number(r.d))
-      else if (r.kind === 's') subPrice.set(`${r.a}:${r.b}:${r.c}`, Number(r.d))
-    }
-    for (const s of standards) {
-      let price = s.max_price
-      for (let i = top - 1; i >= 0; i--) {
-        const link = chain[i]
-        const parent = chain[i + 1] as ChainLink | undefined
-        const own = subPrice.get(`${link.pid}:${link.id}:${s.id}`) ?? agentPrice.get(`${link.pid}:${s.id}`)
-        price = own !== undefined ? Math.min(own, price) : Math.floor((price * (100 - (parent?.take ?? 0))) / 100)
-      }
-      prices.set(s.id, price)
-    }
+    return (standards) => priceStandards(rows, standards)
+  }
+}
+
+function priceStandards(
+  rows: { kind: 'c' | 'a' | 's'; a: number; b: number; c: number; d: number }[],
+  standards: { id: number; max_price: number }[],
+): Map<number, number> {
+  const prices = new Map<number, number>()
+  const chain: ChainLink[] = rows
+    .filter((r) => r.kind === 'c')
+    .sort((x, y) => x.d - y.d)
+    .map((r) => ({ id: Number(r.a), pid: Number(r.b), take: Number(r.c) }))
+  // The link at which the price is the platform's: the first without a superior (or too deep).
+  let top = chain.findIndex((c, depth) => c.pid === 0 || depth > MAX_CHAIN)
+  if (top === -1) top = chain.length
+  if (top === 0) {
+    for (const s of standards) prices.set(s.id, s.max_price)
     return prices
   }
+  const agentPrice = new Map<string, number>()
+  const subPrice = new Map<string, number>()
+  for (const r of rows) {
+    if (r.kind === 'a') agentPrice.set(`${r.a}:${r.c}`, Number(r.d))
+    else if (r.kind === 's') subPrice.set(`${r.a}:${r.b}:${r.c}`, Number(r.d))
+  }
+  for (const s of standards) {
+    let price = s.max_price
+    for (let i = top - 1; i >= 0; i--) {
+      const link = chain[i]
+      const parent = chain[i + 1] as ChainLink | undefined
+      const own = subPrice.get(`${link.pid}:${link.id}:${s.id}`) ?? agentPrice.get(`${link.pid}:${s.id}`)
+      price = own !== undefined ? Math.min(own, price) : Math.floor((price * (100 - (parent?.take ?? 0))) / 100)
+    }
+    prices.set(s.id, price)
+  }
+  return prices
 }
