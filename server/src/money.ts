@@ -138,7 +138,7 @@ export function recordOrders(deps: MoneyDeps, orders: NewOrder[], now: number): 
       if (await r.orders.orderNoTaken(s.project_id, o.orderNo)) throw new Refusal(`订单号${o.orderNo}已存在`)
       let agent = prices.get(s.user_id)
       if (!agent) {
-        const pricing = await r.projects.pricing(s.user_id)
+        const pricing = await r.projects.chainPricing(s.user_id)
         agent = {
           unit: r.projects.chainPrices(pricing, standardList),
           levelA: (await r.users.byId(s.user_id))?.level === 'A',
@@ -206,7 +206,7 @@ export function settleOrders(
       const standard = standards.get(first.settlement_id) as StandardRow
       let priced = chains.get(first.user_id)
       if (!priced) {
-        const pricing = await r.projects.pricing(first.user_id)
+        const pricing = await r.projects.chainPricing(first.user_id)
         const agent = await r.users.byId(first.user_id)
         priced = {
           ids: pricing.chain.map((u) => u.id),

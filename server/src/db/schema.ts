@@ -70,6 +70,15 @@ export interface LimitsTable {
   blocked_until: Def<number>
 }
 
+/** The demo transport's last code per phone, for the back office. */
+export interface DemoSmsTable {
+  phone: string
+  type: string
+  code: string
+  /** Milliseconds. */
+  sent_at: number
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -363,6 +372,7 @@ export interface Database {
   tokens: TokensTable
   sms_codes: SmsCodesTable
   limits: LimitsTable
+  demo_sms: DemoSmsTable
   settings: SettingsTable
   categories: CategoriesTable
   projects: ProjectsTable
