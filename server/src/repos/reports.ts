@@ -1,5 +1,6 @@
 // Earnings as the reports read them: one line per settlement row and credited user.
 import { sql } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
 import type { Period } from '../domain/ranges'
 import type { Earning } from '../domain/reports'
@@ -7,22 +8,16 @@ import type { Earning } from '../domain/reports'
 /** own: the user's own orders with their subsidies; take: what came from subordinates. */
 export type EarningKind = 'own' | 'take'
 
-const KINDS: Record<EarningKind, ('own' | 'subsidy' | 'take')[]> = { own: ['own', 'subsidy'], take: ['take'] }
-
 // Periods without an end reach this far: within what both stores' integers hold.
 const END_OF_TIME = 4102444800
 
-export class Reports {
-  constructor(private readonly db: Db) {}
+/** own earnings are every kind but the takes. */
+const kindIs = (kind: EarningKind) => (kind === 'own' ? sql<boolean>`c.kind <> 'take'` : sql<boolean>`c.kind = 'take'`)
 
-  /** Earnings rows of a user in a period (by settlement time), newest first; of one project or subordinate. */
-  async earnings(
-    userId: number,
-    kind: EarningKind,
-    period: Period,
-    filter: { projectId?: number; fromUserId?: number } = {},
-  ): Promise<Earning[]> {
-    let q = this.db
+/** Earnings rows per settlement row and credited user; project and subordinate 0 mean any. */
+const earningsQuery = (kind: EarningKind) =>
+  prepared((db: Db, userId: number, from: number, to: number, projectId: number, fromUserId: number) =>
+    db
       .selectFrom('commissions as c')
       .innerJoin('settlements as s', 's.id', 'c.settlement_row_id')
       .select((eb) => [
@@ -35,12 +30,11 @@ export class Reports {
         's.work_time as workTime',
       ])
       .where('c.user_id', '=', userId)
-      .where('c.kind', 'in', KINDS[kind])
-      .where('c.createtime', '>=', period.from)
-      .where('c.createtime', '<', Math.min(period.to, END_OF_TIME))
-    if (filter.projectId !== undefined) q = q.where('s.project_id', '=', filter.projectId)
-    if (filter.fromUserId !== undefined) q = q.where('c.from_user_id', '=', filter.fromUserId)
-    const rows = await q
+      .where(kindIs(kind))
+      .where('c.createtime', '>=', from)
+      .where('c.createtime', '<', to)
+      .where((eb) => eb.or([eb(eb.val(projectId), '=', 0), eb('s.project_id', '=', projectId)]))
+      .where((eb) => eb.or([eb(eb.val(fromUserId), '=', 0), eb('c.from_user_id', '=', fromUserId)]))
       .groupBy([
         's.id',
         'c.from_user_id',
@@ -51,22 +45,42 @@ export class Reports {
         's.work_time',
       ])
       .orderBy(sql`MAX(c.createtime)`, 'desc')
-      .orderBy('s.id', 'desc')
-      .execute()
+      .orderBy('s.id', 'desc'),
+  )
+
+const totalQuery = (kind: EarningKind) =>
+  prepared((db: Db, userId: number, from: number, to: number) =>
+    db
+      .selectFrom('commissions as c')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.amount'), sql<number>`0`).as('n'))
+      .where('c.user_id', '=', userId)
+      .where(kindIs(kind))
+      .where('c.createtime', '>=', from)
+      .where('c.createtime', '<', to),
+  )
+
+const EARNINGS = { own: earningsQuery('own'), take: earningsQuery('take') }
+const TOTAL = { own: totalQuery('own'), take: totalQuery('take') }
+
+export class Reports {
+  constructor(private readonly db: Db) {}
+
+  /** Earnings rows of a user in a period (by settlement time), newest first; of one project or subordinate. */
+  async earnings(
+    userId: number,
+    kind: EarningKind,
+    period: Period,
+    filter: { projectId?: number; fromUserId?: number } = {},
+  ): Promise<Earning[]> {
+    const to = Math.min(period.to, END_OF_TIME)
+    const rows = await EARNINGS[kind](this.db, userId, period.from, to, filter.projectId ?? 0, filter.fromUserId ?? 0)
     return rows.map((r) => ({ ...r, amount: Number(r.amount) }))
   }
 
   /** The amount of a user's earnings of a kind in a period, in cents. */
   async total(userId: number, kind: EarningKind, period: Period): Promise<number> {
-    const row = await this.db
-      .selectFrom('commissions')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('n'))
-      .where('user_id', '=', userId)
-      .where('kind', 'in', KINDS[kind])
-      .where('createtime', '>=', period.from)
-      .where('createtime', '<', Math.min(period.to, END_OF_TIME))
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+    const [row] = await TOTAL[kind](this.db, userId, period.from, Math.min(period.to, END_OF_TIME))
+    return Number(row?.n ?? 0)
   }
 
   async projects(ids: number[]) {
