@@ -52,8 +52,14 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
   // AXE_LOG=<file> records every violation, whatever its impact, one JSON line per check
   const log = process.env.AXE_LOG
   if (log) {
-    const violations = result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }))
-    appendFileSync(log, `${JSON.stringify({ label: label || page.url(), violations })}\n`)
+    // as axe found them; `accepted` counts the nodes of the fixed colour pairs let through
+    const all = analysed.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.length,
+      accepted: v.id === 'color-contrast' ? v.nodes.filter(isFixedPair).length : 0,
+    }))
+    appendFileSync(log, `${JSON.stringify({ label: label || page.url(), violations: all })}\n`)
   }
   const serious = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   const summary = serious.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

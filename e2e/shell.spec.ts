@@ -1,19 +1,28 @@
 import { test, expect, expectAccessible, signIn } from './fixtures'
+import { E2E_ADMIN_KEY } from '../playwright.config'
 
 test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({
   page,
 }) => {
+  // signed in, so no page is replaced by the sign-in page meanwhile; 张三 dismisses the popup for good
+  await signIn(page, { mobile: '13800000003', password: 'kestrova123' })
   await page.goto('/')
+  // the version check's message stays readable while the home tab loads
+  await expect(page.locator('.van-toast', { hasText: '当前已是最新版本' })).toBeVisible()
+  const popup = page.locator('.notice-popup')
+  await expect(popup).toBeVisible()
+  await popup.getByText('不再提醒').tap()
+  await expect(popup).toBeHidden()
   const tabBar = page.locator('.tab-bar')
   await expect(tabBar).toBeVisible()
   await expect(tabBar.locator('.tab-bar__item')).toHaveText(['首页', '项目', '报表', '团队', '我的'])
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  await expectAccessible(page, 'home tab, signed out')
+  await expectAccessible(page, 'home tab')
 
   await tabBar.getByText('我的').click()
   await expect(page).toHaveURL(/#\/pages\/index\/me$/)
   await expect(page.locator('.page-frame[data-page="pages/index/me"]')).toBeVisible()
-  await expectAccessible(page, 'me tab, signed out')
+  await expectAccessible(page, 'me tab')
 
   await tabBar.getByText('首页').click()
   await page.evaluate(() => {
@@ -52,4 +61,26 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   await expectAccessible(page, 'message list')
   await page.locator('.page-frame[data-page="pages/home/my_project"] .page-bar__back').tap()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test("the phone's back declines the update offer before it leaves the page", async ({ page }) => {
+  const setVersion = (value: string) =>
+    page.request.post('/admin/api/settings', {
+      headers: { 'x-admin-key': E2E_ADMIN_KEY },
+      form: { key: 'newversion', value },
+    })
+  expect((await (await setVersion('1.2.0')).json()).code).toBe(1)
+  try {
+    await page.goto('/#/pages/login/login')
+    const offer = page.locator('.update-dialog')
+    await expect(offer).toBeVisible()
+    await expect(offer).toContainText('V1.2.0')
+    await expectAccessible(page, 'update offer over the sign-in page')
+    await page.goBack()
+    await expect(offer).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('.page-frame[data-page="pages/login/login"]')).toBeVisible()
+  } finally {
+    await setVersion('1.1.5')
+  }
 })

@@ -201,8 +201,8 @@ function registerBanner(w: number, h: number): string {
     w,
     h,
     `${ground('g4', w, h, '#FF6A5C', RED, 1)}${confetti}
-    <g transform="translate(90 70)">${person(90, 40, 70, '#fff')}${person(220, 70, 58, '#FFD9D8')}</g>
-    <g transform="translate(430 110)">
+    <g transform="translate(90 50)">${person(90, 40, 70, '#fff')}${person(220, 70, 58, '#FFD9D8')}</g>
+    <g transform="translate(440 60) scale(0.9)">
       <rect x="0" y="70" width="200" height="150" rx="16" fill="#fff"/>
       <rect x="-12" y="40" width="224" height="50" rx="14" fill="#FFE1DF"/>
       <rect x="86" y="40" width="28" height="180" fill="#F5A623"/>
