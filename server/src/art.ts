@@ -305,25 +305,58 @@ function avatar(): string {
   )
 }
 
+/** An order screenshot as an agent hands it in: a phone showing a paid order with its number. */
 function example(accent: string): string {
+  const rows = [0, 1, 2]
+    .map(
+      (i) =>
+        `<rect x="22" y="${150 + i * 44}" width="70" height="12" rx="6" fill="#C9CCD1"/>
+         <rect x="${121 - i * 10}" y="${150 + i * 44}" width="${60 + i * 10}" height="12" rx="6" fill="${INK}" opacity="0.75"/>`,
+    )
+    .join('')
+  const screen = `<rect width="203" height="52" fill="${accent}"/>
+    <rect x="22" y="20" width="90" height="14" rx="7" fill="#fff"/>
+    <circle cx="101" cy="96" r="24" fill="${accent}" opacity="0.18"/>
+    <polyline points="89,96 98,105 114,87" stroke="${accent}" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    ${rows}
+    <rect x="22" y="290" width="159" height="30" rx="15" fill="${accent}"/>`
   return svg(
     600,
     400,
-    `<rect width="600" height="400" fill="${GROUND}"/><rect x="40" y="40" width="520" height="320" rx="24" fill="#fff" stroke="${accent}" stroke-width="6"/>
-    <rect x="80" y="90" width="260" height="24" rx="12" fill="${INK}"/><rect x="80" y="140" width="360" height="16" rx="8" fill="#C9CCD1"/>
-    <rect x="80" y="176" width="300" height="16" rx="8" fill="#C9CCD1"/><circle cx="470" cy="270" r="54" fill="${accent}" opacity="0.85"/>
-    <polyline points="445,270 465,290 498,250" stroke="#fff" stroke-width="12" fill="none" stroke-linecap="round"/>`,
+    `${ground(`ex${accent.slice(1)}`, 600, 400, GROUND, '#ECEDEF', 3)}
+    ${phone(60, 20, 236, 372, screen)}
+    <rect x="330" y="92" width="230" height="216" rx="20" fill="#fff"/>
+    <rect x="354" y="120" width="120" height="18" rx="9" fill="${INK}"/>
+    <rect x="354" y="156" width="182" height="12" rx="6" fill="#C9CCD1"/>
+    <rect x="354" y="180" width="150" height="12" rx="6" fill="#C9CCD1"/>
+    ${coin(500, 252, 30)}
+    ${sparkle(560, 64, 14, accent)}`,
   )
 }
 
+/** An invitation poster: a team under the name, and a code to scan at the foot. */
 function poster(accent: string): string {
+  const team = [
+    person(150, 250, 46, '#2F80ED'),
+    person(306, 250, 46, '#27AE60'),
+    person(228, 214, 58, accent === RED ? '#F5A623' : RED),
+  ].join('')
   return svg(
     456,
     724,
-    `<rect width="456" height="724" fill="${accent}"/><rect x="36" y="60" width="384" height="420" rx="32" fill="#fff"/>
-    <circle cx="228" cy="230" r="110" fill="${accent}" opacity="0.15"/>${K(180, 180, 100, accent)}
-    <rect x="96" y="400" width="264" height="22" rx="11" fill="${INK}"/><rect x="60" y="540" width="336" height="24" rx="12" fill="#fff" opacity="0.85"/>
-    <rect x="120" y="590" width="216" height="18" rx="9" fill="#fff" opacity="0.6"/>`,
+    `${ground(`po${accent.slice(1)}`, 456, 724, accent, INK, 5)}
+    ${word('KESTROVA', 66, 64, 34, '#fff')}
+    <rect x="36" y="150" width="384" height="300" rx="32" fill="#fff"/>
+    <circle cx="228" cy="300" r="120" fill="${accent}" opacity="0.12"/>
+    ${team}
+    ${coin(92, 190, 26)}${coin(372, 200, 20)}
+    ${sparkle(84, 400, 12, accent)}${sparkle(380, 390, 16, accent)}
+    <rect x="36" y="480" width="384" height="200" rx="32" fill="#fff"/>
+    ${qrPattern(62, 506, 148, INK, 7)}
+    <rect x="236" y="530" width="150" height="20" rx="10" fill="${INK}"/>
+    <rect x="236" y="566" width="130" height="14" rx="7" fill="#C9CCD1"/>
+    <rect x="236" y="608" width="110" height="40" rx="20" fill="${accent}"/>
+    <path d="M266 628H316M304 616L316 628L304 640" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
   )
 }
 
