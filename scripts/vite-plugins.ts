@@ -37,7 +37,9 @@ export function preloadEntryPage(moduleSuffix: string): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            // the module loader asks for style sheets in cors mode: a preload in another mode
+            // is not reused, and the sheet would download twice
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${href}` },
             injectTo: 'head' as const,
           })),
           ...[...files].map((href) => ({
