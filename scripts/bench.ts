@@ -235,6 +235,14 @@ async function firstLoadTraffic(browser: Browser, url: string, token: string): P
     })
     await until(page, url)
     while (open.size > 0 || Date.now() - lastChange < 1000) await page.waitForTimeout(100)
+    // the worker is registered a moment after the first screen; count its store in full
+    await page.waitForTimeout(1500)
+    await page.evaluate(async () => {
+      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
+        await navigator.serviceWorker.ready
+      }
+    })
+    await page.waitForTimeout(500)
     return traffic
   } finally {
     await context.close()

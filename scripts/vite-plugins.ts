@@ -1,12 +1,14 @@
 // Build steps for phones on mobile data: the entry page's code is announced in the HTML
 // so it downloads beside the main script, and every text file is stored compressed so the
-// server can send it without compressing on each request.
+// server can send it without compressing on each request. The page's inline scripts are
+// allowed by their hashes, which the build writes beside the page for the server.
 import type { Plugin, Rollup } from 'vite'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 
 /** Adds modulepreload (and style preload) links for the chunk of the given source module. */
 export function preloadEntryPage(moduleSuffix: string): Plugin {
@@ -62,22 +64,60 @@ export function precompress(): Plugin {
   return {
     name: 'kestrova-precompress',
     apply: 'build',
+    // after the service worker's own build step, so that sw.js is sent compressed too
+    enforce: 'post',
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const path = join(dir, name)
-          return statSync(path).isDirectory() ? walk(path) : [path]
-        })
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const data = readFileSync(file)
-        if (data.length < MIN_SIZE) continue
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
-      }
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? walk(path) : [path]
+          })
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < MIN_SIZE) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/** The content policy's source expression for one inline script. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+/** The text of every inline script (a script element without src) of a page. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+}
+
+/**
+ * Writes the hashes of the built page's inline scripts to a file beside it, so the server
+ * allows exactly those scripts in the page's content policy and no others.
+ */
+export function inlineScriptHashes(fileName: string): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kestrova-inline-script-hashes',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+      const hashes = inlineScripts(html)
+        .filter((text) => text.trim() !== '')
+        .map(scriptHash)
+      writeFileSync(join(outDir, fileName), `${JSON.stringify({ 'script-src': hashes })}\n`)
     },
   }
 }

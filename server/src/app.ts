@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -45,20 +45,38 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
 }
 
-// The app's page: scripts only from our own origin, and nothing may frame it.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  // Vant's icon font travels inside its style sheet
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "form-action 'self'",
-].join('; ')
+// The app's page: scripts only from our own origin (and the page's own inline scripts,
+// by the hashes the build lists), and nothing may frame it.
+export const pageCsp = (scriptHashes: readonly string[] = []) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    // Vant's icon font travels inside its style sheet
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    // the service worker and the web app manifest
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "form-action 'self'",
+  ].join('; ')
+
+export const APP_CSP = pageCsp()
+
+/** The hashes of the built page's inline scripts, written by the build beside it. */
+function builtScriptHashes(distDir: string): string[] {
+  try {
+    const listed: unknown = JSON.parse(readFileSync(join(distDir, 'csp-hashes.json'), 'utf8'))
+    const hashes = (listed as { 'script-src'?: unknown })['script-src']
+    return Array.isArray(hashes) ? hashes.filter((h): h is string => /^'sha256-[A-Za-z0-9+/=]+'$/.test(String(h))) : []
+  } catch {
+    return []
+  }
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
@@ -144,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const distDir = options.distDir === undefined ? null : options.distDir
   if (distDir && existsSync(join(distDir, 'index.html'))) {
+    const distCsp = pageCsp(builtScriptHashes(distDir))
     await app.register(fastifyStatic, {
       root: resolve(distDir),
       prefix: '/',
@@ -159,8 +178,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // the file sent may be the compressed copy (index.html.br): judge by the original
         const path = sentPath.replace(/\.(?:br|gz)$/, '')
         if (path.endsWith('.html')) {
-          res.header('Content-Security-Policy', APP_CSP)
+          res.header('Content-Security-Policy', distCsp)
           res.header('Cache-Control', 'no-cache')
+        } else if (/[\\/](?:sw\.js|manifest\.webmanifest)$/.test(path)) {
+          // a new build's worker and manifest must be seen at the next start
+          res.header('Cache-Control', 'no-cache')
+          if (path.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json')
         } else if (/[\\/]assets[\\/]/.test(path)) {
           // built files carry their content hash in the name
           res.header('Cache-Control', 'public, max-age=31536000, immutable')
