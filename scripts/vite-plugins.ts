@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
+import { earlyRequestsScript } from '../src/boot/earlyRequests'
 
 /** Adds modulepreload (and style preload) links for the chunk of the given source module. */
 export function preloadEntryPage(moduleSuffix: string): Plugin {
@@ -86,6 +87,24 @@ export function precompress(): Plugin {
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
         }
       },
+    },
+  }
+}
+
+/**
+ * Puts the home tab's early requests at the head of the page, before anything else loads
+ * (the script itself is written in src/boot/earlyRequests.ts).
+ */
+export function earlyRequests(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'kestrova-early-requests',
+    configResolved(config) {
+      apiBase = String(config.env.VITE_API_BASE ?? '')
+    },
+    // after the title, ahead of every style sheet: a script after a sheet waits for it
+    transformIndexHtml(html) {
+      return html.replace('</title>', () => `</title>\n    <script>${earlyRequestsScript(apiBase)}</script>`)
     },
   }
 }
