@@ -3,11 +3,12 @@ import { urlList as u } from '@/common/config/ApiConfig'
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
+import type { Article, Tutorial } from './replies/home'
 import { buildService, post } from './operations'
 
 export const carTable = {
-  noviceList: post(u.noviceList),
-  articleContent: post(u.articleContent),
+  noviceList: post<Tutorial[]>(u.noviceList),
+  articleContent: post<Article>(u.articleContent),
   feedback_list: post(u.feedback_list),
   feedback_detail: post(u.feedback_detail),
   getFeedbake: post(u.getFeedbake),

@@ -1,27 +1,29 @@
 // The general service: sign-in, user, projects, notices, funds and reports.
 import { urlList as u } from '@/common/config/ApiConfig'
 import { buildService, get, post } from './operations'
-import type { CommonInfo } from './records'
+import type { CommonInfo, UserInfo } from './records'
+import type { CarouselEntry, HomeProjects, HomeShow, MessageEntry, NoticeDetail } from './replies/home'
+import type { Contract, LoginArt, RegisterArt, SignInReply } from './replies/login'
 
 const pageQuery = ['page', 'limit'] as const
 
 export const indexTable = {
   appNotice: post(u.appNotice),
-  register: get(u.register),
-  registers: post(u.registers),
+  register: get<RegisterArt>(u.register),
+  registers: post<SignInReply>(u.registers),
   getcode: post(u.getcode),
-  login_img: get(u.login_img),
-  login: post(u.login),
-  mobilelogin: post(u.mobilelogin),
+  login_img: get<LoginArt>(u.login_img),
+  login: post<SignInReply>(u.login),
+  mobilelogin: post<SignInReply>(u.mobilelogin),
   setpwd: post(u.setpwd),
   logout: post(u.logout),
   showUserInfo: post(u.showUserInfo),
-  my_index: post(u.my_index),
+  my_index: post<{ userinfo?: UserInfo }>(u.my_index),
   resetpwd: post(u.resetpwd),
   profile: post(u.profile),
-  indexProjectList: post(u.indexProjectList),
-  carousel: post(u.carousel),
-  indexShow: post(u.indexShow),
+  indexProjectList: post<HomeProjects>(u.indexProjectList),
+  carousel: post<CarouselEntry[]>(u.carousel),
+  indexShow: post<HomeShow>(u.indexShow),
   signUpList: post(u.signUpList),
   getProjectNotice: post(u.getProjectNotice),
   IsseeAd: post(u.IsseeAd),
@@ -38,11 +40,11 @@ export const indexTable = {
   readNameJing: post(u.readNameJing),
   uploadIdcard: post(u.uploadIdcard),
   bindBank: post(u.bindBank),
-  getContracts: post(u.getContracts),
+  getContracts: post<Contract>(u.getContracts),
   myProjectList: post(u.myProjectList),
   showSettlement: post(u.showSettlement),
-  noticeHome: post(u.noticeHome),
-  noticeDetail: post(u.noticeDetail),
+  noticeHome: post<MessageEntry[]>(u.noticeHome),
+  noticeDetail: post<NoticeDetail>(u.noticeDetail),
   allread: post(u.allread),
   index: post<CommonInfo>(u.index),
   forgetPwd: post(u.forgetPwd),
@@ -50,7 +52,7 @@ export const indexTable = {
   moneyLogList: get(u.moneyLogList, pageQuery),
   followWeChat: post(u.followWeChat),
   readAll: post(u.readAll),
-  service: get(u.service),
+  service: get<string>(u.service),
   myReport: post(u.myReport),
   projectReport: post(u.projectReport),
   teamReport: post(u.teamReport),
