@@ -4,7 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { earlyRequests, inlineScriptHashes, precompress, preloadEntryPage } from './scripts/vite-plugins'
+import {
+  earlyRequests,
+  inlineEntryStyles,
+  inlineScriptHashes,
+  precompress,
+  preloadEntryPage,
+} from './scripts/vite-plugins'
 
 // The dev server forwards the API and uploads to the platform server (npm run serve).
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
@@ -46,7 +52,7 @@ export default defineConfig({
       },
       workbox: {
         // the shell, every page's chunk and style sheet, and the app's own pictures
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp}'],
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp,woff2}'],
         globIgnores: ['static/icons/**'],
         // hashed names change with their content: no revision query needed
         dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
@@ -60,6 +66,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    inlineEntryStyles(),
     inlineScriptHashes('csp-hashes.json'),
     precompress(),
   ],

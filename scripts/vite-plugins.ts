@@ -109,6 +109,39 @@ export function earlyRequests(): Plugin {
   }
 }
 
+/** A style sheet of assets/ moved into the page: its relative addresses now start from the page. */
+export function rebaseStyles(css: string): string {
+  return css.replace(/url\((['"]?)(\.{1,2})\//g, (_m, quote: string, dots: string) =>
+    dots === '..' ? `url(${quote}./` : `url(${quote}./assets/`,
+  )
+}
+
+/**
+ * Writes the page's own style sheets into the page: the first screen needs them, and one
+ * request fewer before it shows. (The sheets stay in assets/ for nothing else asks for them.)
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'kestrova-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        page.source = String(page.source).replace(
+          /<link rel="stylesheet"[^>]*?href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const sheet = bundle[file]
+            return sheet?.type === 'asset' ? `<style>${rebaseStyles(String(sheet.source))}</style>` : tag
+          },
+        )
+      },
+    },
+  }
+}
+
 /** The content policy's source expression for one inline script. */
 export function scriptHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
