@@ -10,6 +10,7 @@ import { apiRoutes, type Deps } from './context'
 import { openDb, type Db } from './db'
 import { esc, DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
+import { preferWebp } from './pictures'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminRoutes } from './routes/admin'
 import { contentRoutes } from './routes/content'
@@ -102,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
-  const app = Fastify({ logger, trustProxy: false })
+  const app = Fastify({ logger, trustProxy: false, rewriteUrl: preferWebp(uploadsDir) })
   app.decorate('kestrova', deps)
   app.addHook('onClose', () => db.close())
   installErrorHandling(app)
@@ -134,6 +135,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setHeaders: (res) => {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
       res.header('Cache-Control', 'public, max-age=86400')
+      // a drawn picture's address answers PNG or WebP by the browser's Accept
+      res.header('Vary', 'Accept')
     },
   })
 
