@@ -66,7 +66,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    inlineEntryStyles(),
+    // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
+    inlineEntryStyles(['src/components/RichText.vue', 'src/pages/index/index/NoticePopup.vue']),
     inlineScriptHashes('csp-hashes.json'),
     precompress(),
   ],
@@ -78,6 +79,10 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2019', reportCompressedSize: true, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2019',
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 300,
+  },
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/admin': apiTarget } },
 })

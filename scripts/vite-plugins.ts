@@ -118,28 +118,52 @@ export function rebaseStyles(css: string): string {
 
 /**
  * Writes the page's own style sheets into the page: the first screen needs them, and one
- * request fewer before it shows. (The sheets stay in assets/ for nothing else asks for them.)
+ * request fewer before it shows. The sheets of the chunks of the modules named in `also`
+ * (path suffixes) join them, and the module loader no longer asks for those. The sheets stay
+ * in assets/.
  */
-export function inlineEntryStyles(): Plugin {
-  return {
-    name: 'kestrova-inline-entry-styles',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        if (page?.type !== 'asset') return
-        page.source = String(page.source).replace(
-          /<link rel="stylesheet"[^>]*?href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
-          (tag, file: string) => {
-            const sheet = bundle[file]
-            return sheet?.type === 'asset' ? `<style>${rebaseStyles(String(sheet.source))}</style>` : tag
-          },
-        )
+export function inlineEntryStyles(also: readonly string[] = []): Plugin[] {
+  const joining = new Set<string>()
+  return [
+    {
+      name: 'kestrova-inline-styles-of-chunks',
+      apply: 'build',
+      // before the loader's lists of what each dynamic import needs are written
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => also.some((m) => id.endsWith(m)))) continue
+            const sheets = chunk.viteMetadata?.importedCss
+            for (const css of sheets ?? []) joining.add(css)
+            sheets?.clear()
+          }
+        },
       },
     },
-  }
+    {
+      name: 'kestrova-inline-entry-styles',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          const page = bundle['index.html']
+          if (page?.type !== 'asset') return
+          const styles = (file: string) => {
+            const sheet = bundle[file]
+            return sheet?.type === 'asset' ? `<style>${rebaseStyles(String(sheet.source))}</style>` : null
+          }
+          page.source = String(page.source)
+            .replace(
+              /<link rel="stylesheet"[^>]*?href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+              (tag, file: string) => styles(file) ?? tag,
+            )
+            .replace('</head>', () => `${[...joining].map(styles).join('')}</head>`)
+        },
+      },
+    },
+  ]
 }
 
 /** The content policy's source expression for one inline script. */
