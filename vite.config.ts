@@ -4,13 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import {
-  earlyRequests,
-  inlineEntryStyles,
-  inlineScriptHashes,
-  precompress,
-  preloadEntryPage,
-} from './scripts/vite-plugins'
+import { earlyRequests, inlineEntryStyles, inlineScriptHashes, precompress } from './scripts/vite-plugins'
 
 // The dev server forwards the API and uploads to the platform server (npm run serve).
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
@@ -22,10 +16,9 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
-    // most launches open the home tab: its first requests start with the page, and its
-    // code downloads beside the main script
+    // most launches open the home tab: its first requests start with the page (its code is
+    // in the page's script, see src/boot/entry.ts)
     earlyRequests(),
-    preloadEntryPage('src/pages/index/index.vue'),
     // Installable, and a second start takes its code from the worker's store. A new build's
     // worker installs beside the running app and takes over at the next start (the app
     // registers it itself, after the first screen, from index.html).

@@ -1,60 +1,13 @@
-// Build steps for phones on mobile data: the entry page's code is announced in the HTML
-// so it downloads beside the main script, and every text file is stored compressed so the
+// Build steps for phones on mobile data: the home tab's first requests start from the page,
+// the page's styles are written into it, and every text file is stored compressed so the
 // server can send it without compressing on each request. The page's inline scripts are
 // allowed by their hashes, which the build writes beside the page for the server.
-import type { Plugin, Rollup } from 'vite'
-type OutputBundle = Rollup.OutputBundle
-type OutputChunk = Rollup.OutputChunk
+import type { Plugin } from 'vite'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { earlyRequestsScript } from '../src/boot/earlyRequests'
-
-/** Adds modulepreload (and style preload) links for the chunk of the given source module. */
-export function preloadEntryPage(moduleSuffix: string): Plugin {
-  return {
-    name: 'kestrova-preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
-        if (!page) return []
-        const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-        const files = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const name of chunk.imports) {
-            const dep = bundle[name]
-            if (dep?.type === 'chunk') visit(dep)
-          }
-        }
-        visit(page)
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            // the module loader asks for style sheets in cors mode: a preload in another mode
-            // is not reused, and the sheet would download twice
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_SIZE = 1024
