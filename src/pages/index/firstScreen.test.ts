@@ -62,6 +62,22 @@ describe('the first screen of the home tab', () => {
     expect(slideSources()).toEqual(['/c1.png', '/c2.png', '/c3.png'])
   })
 
+  it('draws the cards below the first screen a moment after the first two', async () => {
+    const projects = [1, 2, 3, 4].map((id) => ({ ...project, id, title: `项目${id}` }))
+    const release = homeApi(ok({ level: 'A', categoryList: [], project: projects }))
+    await mountPage('/pages/index/index')
+    // how many cards there are each time the list changes
+    const counts: number[] = []
+    const watcher = new MutationObserver(() => counts.push(document.querySelectorAll('.project-card').length))
+    watcher.observe(document.body, { childList: true, subtree: true })
+    release()
+    await settle()
+    watcher.disconnect()
+    const drawn = counts.filter((n, i) => n > 0 && n !== counts[i - 1])
+    expect(drawn).toEqual([2, 4])
+    expect($$('.project-card__title').map((t) => t.textContent)).toEqual(['项目1', '项目2', '项目3', '项目4'])
+  })
+
   it('gives every picture of the first screen its size, so nothing moves when it arrives', async () => {
     homeApi(ok({ level: 'A', categoryList: [], project: [project] }))()
     await mountPage('/pages/index/index')
