@@ -50,14 +50,16 @@ export function precompress(): Plugin {
  */
 export function earlyRequests(): Plugin {
   let apiBase = ''
+  let imgBase = ''
   return {
     name: 'kestrova-early-requests',
     configResolved(config) {
       apiBase = String(config.env.VITE_API_BASE ?? '')
+      imgBase = String(config.env.VITE_IMG_BASE ?? '')
     },
     // after the title, ahead of every style sheet: a script after a sheet waits for it
     transformIndexHtml(html) {
-      return html.replace('</title>', () => `</title>\n    <script>${earlyRequestsScript(apiBase)}</script>`)
+      return html.replace('</title>', () => `</title>\n    <script>${earlyRequestsScript(apiBase, imgBase)}</script>`)
     },
   }
 }

@@ -127,6 +127,31 @@ describe('the home tab requests sent with the page', () => {
     expect(waiting()?.length ?? 0).toBe(count)
   })
 
+  it.each([
+    ['a carousel', ok([{ image_url: '/uploads/c1.png' }, { image_url: '/uploads/c2.png' }]), ['/uploads/c1.png']],
+    ['a whole address', ok([{ image_url: 'https://cdn.example/c.png' }]), ['https://cdn.example/c.png']],
+    ['an empty carousel', ok([]), []],
+    ['a refusal', { code: 0, msg: '', data: [{ image_url: '/uploads/c1.png' }] }, []],
+  ])('asks for the first slide picture at once after %s', async (_, carousel, wanted) => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          asked.push(value.replace(window.location.origin, ''))
+        }
+      },
+    )
+    homeApi()
+    fakeApi({ 'POST index/carousel': carousel })
+    runScript()
+    await settle()
+    await Promise.all((waiting() as { r: Promise<string> }[]).map((e) => e.r))
+    await settle()
+    vi.unstubAllGlobals()
+    expect(asked).toEqual(wanted)
+  })
+
   it('leaves no unhandled failure when a request fails before the app takes it', async () => {
     const failed = vi.fn()
     window.addEventListener('unhandledrejection', failed)
