@@ -2,18 +2,66 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress, preloadEntryPage } from './scripts/vite-plugins'
+import { earlyRequests, inlineEntryStyles, inlineScriptHashes, precompress } from './scripts/vite-plugins'
 
 // The dev server forwards the API and uploads to the platform server (npm run serve).
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
+
+const ACCENT = '#FF3331'
+const GROUND = '#F8F8F8'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
-    // most launches open the home tab: fetch its code beside the main script
-    preloadEntryPage('src/pages/index/index.vue'),
+    // most launches open the home tab: its first requests start with the page (its code is
+    // in the page's script, see src/boot/entry.ts)
+    earlyRequests(),
+    // Installable, and a second start takes its code from the worker's store. A new build's
+    // worker installs beside the running app and takes over at the next start (the app
+    // registers it itself, after the first screen, from index.html).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // the launcher fetches the icons when the app is installed; the store need not hold them
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kestrova',
+        short_name: 'Kestrova',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: GROUND,
+        theme_color: ACCENT,
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell, every page's chunk and style sheet, and the app's own pictures
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp,woff2}'],
+        globIgnores: ['static/icons/**'],
+        // hashed names change with their content: no revision query needed
+        dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // the app's own address only; the API, uploads, the back office and promotion
+        // pages always go to the server, and no reply of theirs is ever stored
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin\//, /^\/p\//],
+        runtimeCaching: [],
+      },
+    }),
+    // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
+    inlineEntryStyles(['src/components/RichText.vue', 'src/pages/index/index/NoticePopup.vue']),
+    inlineScriptHashes('csp-hashes.json'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -24,6 +72,10 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2019', reportCompressedSize: true, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2019',
+    reportCompressedSize: true,
+    chunkSizeWarningLimit: 300,
+  },
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/admin': apiTarget } },
 })

@@ -1,6 +1,6 @@
 // Renders the app's own artwork: every art/static/**/*.svg becomes public/static/**/*.png,
 // and each tab icon in art/tabBar (drawn in currentColor) becomes its selected (red) and
-// idle (grey) picture. Run `npm run art` after changing a picture; the PNGs are committed.
+// idle (grey) picture, and the installed app's icons come from the logo. Run `npm run art` after changing a picture; the PNGs are committed.
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -40,4 +40,13 @@ tabs.forEach((name, i) => {
   render(svg.replaceAll('currentColor', '#9A9CA0'), join(out, 'tabBar', `${i + 1}${i + 1}.png`), 72)
   count += 2
 })
+// the installed app's icons: the logo at the launcher's sizes, and a full-bleed copy that
+// the system may cut to its own shape (the mark kept inside the middle 80 %)
+const logo = readFileSync(join(root, 'art', 'static', 'logo.svg'), 'utf8')
+const maskable = readFileSync(join(root, 'art', 'icons', 'maskable.svg'), 'utf8')
+for (const size of [192, 512]) {
+  render(logo, join(out, 'icons', `icon-${size}.png`), size)
+  render(maskable, join(out, 'icons', `maskable-${size}.png`), size)
+  count += 2
+}
 console.log(`rendered ${count} pictures`)

@@ -3,17 +3,21 @@
 // Starts the platform server on a free loopback port with a fresh data folder (or uses
 // BENCH_DATA_DIR), and a small front on another loopback port that serves the bare page
 // itself and passes everything else to the platform server, so both pages come from one
-// origin over the same path. Each load runs in a fresh browser context (nothing cached)
-// in headless Chromium at 375 × 812, with 4× CPU slowdown and a 150 ms, 1.6 Mbit/s network.
+// origin over the same path. Headless Chromium at 375 × 812, with 4× CPU slowdown and a
+// 150 ms, 1.6 Mbit/s network. Two kinds of load, each beside the bare page in the same run:
+// cold, a first load in a fresh browser context (nothing cached); warm, a second start in
+// the same context after the first visit (the service worker installed, the HTTP cache
+// filled). After the timed rounds, one more first load counts its requests and bytes
+// (BENCH_LIST=1 lists them).
 //
-// Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, CHROMIUM_PATH.
+// Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 
 const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 7) || 7))
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -111,32 +115,135 @@ new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true });
 `
 
-async function load(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+interface Profiled {
+  context: BrowserContext
+  page: Page
+}
+
+/** A page with the phone profile: slowed CPU and a slow network. */
+async function phonePage(context: BrowserContext, watchCards: boolean): Promise<Profiled & { cdp: CDPSession }> {
+  const page = await context.newPage()
+  if (watchCards) await page.addInitScript(CARD_WATCH)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: PROFILE.bitsPerSecond / 8,
+    uploadThroughput: PROFILE.bitsPerSecond / 8,
+  })
+  return { context, page, cdp }
+}
+
+async function newPhoneContext(browser: Browser, token: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  return context
+}
+
+/** Opens url and answers the moment (ms after navigation start) the page marked itself done. */
+async function until(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT })
+  await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, {
+    timeout: LOAD_TIMEOUT,
+  })
+  return await page.evaluate(() => (window as unknown as { __benchDone: number }).__benchDone)
+}
+
+/** A first load: a fresh context, nothing cached, no service worker. */
+async function coldLoad(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+  const context = await newPhoneContext(browser, token)
   try {
-    await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
-    if (watchCards) await context.addInitScript(CARD_WATCH)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: PROFILE.bitsPerSecond / 8,
-      uploadThroughput: PROFILE.bitsPerSecond / 8,
+    const { page } = await phonePage(context, watchCards)
+    return await until(page, url)
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A second start: the first visit runs unthrottled in the same context until the service
+ * worker (where the app has one) is in charge, then a new page opens the address again.
+ */
+async function warmLoad(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+  const context = await newPhoneContext(browser, token)
+  try {
+    const first = await context.newPage()
+    if (watchCards) await first.addInitScript(CARD_WATCH)
+    await until(first, url)
+    await first.evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+      await navigator.serviceWorker.ready
     })
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT })
-    await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, {
-      timeout: LOAD_TIMEOUT,
+    // the worker's own installation (precaching) must have ended, not only begun
+    await first.waitForTimeout(300)
+    await first.close()
+    const { page } = await phonePage(context, watchCards)
+    return await until(page, url)
+  } finally {
+    await context.close()
+  }
+}
+
+interface Traffic {
+  requests: number
+  bytes: number
+  workerRequests: number
+  workerBytes: number
+  list: string[]
+}
+
+/**
+ * What a first load moves: the page's requests and bytes as they arrive (headers included)
+ * until the network has been quiet for a second after the cards showed, and beside them
+ * what the service worker fetches to store the app.
+ */
+async function firstLoadTraffic(browser: Browser, url: string, token: string): Promise<Traffic> {
+  const context = await newPhoneContext(browser, token)
+  try {
+    const { page, cdp } = await phonePage(context, true)
+    const traffic: Traffic = { requests: 0, bytes: 0, workerRequests: 0, workerBytes: 0, list: [] }
+    const open = new Map<string, string>()
+    let lastChange = Date.now()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return
+      open.set(e.requestId, e.request.url)
+      lastChange = Date.now()
     })
-    return await page.evaluate(() => (window as unknown as { __benchDone: number }).__benchDone)
+    const finished = (e: { requestId: string; encodedDataLength?: number }) => {
+      const address = open.get(e.requestId)
+      if (address === undefined) return
+      open.delete(e.requestId)
+      traffic.requests += 1
+      traffic.bytes += e.encodedDataLength ?? 0
+      traffic.list.push(`${e.encodedDataLength ?? 0} ${new URL(address).pathname}`)
+      lastChange = Date.now()
+    }
+    cdp.on('Network.loadingFinished', finished)
+    cdp.on('Network.loadingFailed', (e) => finished({ requestId: e.requestId }))
+    context.on('requestfinished', (request) => {
+      if (!request.serviceWorker()) return
+      traffic.workerRequests += 1
+      void request.sizes().then((sizes) => (traffic.workerBytes += sizes.responseBodySize + sizes.responseHeadersSize))
+    })
+    await until(page, url)
+    while (open.size > 0 || Date.now() - lastChange < 1000) await page.waitForTimeout(100)
+    // the worker is registered a moment after the first screen; count its store in full
+    await page.waitForTimeout(1500)
+    await page.evaluate(async () => {
+      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
+        await navigator.serviceWorker.ready
+      }
+    })
+    await page.waitForTimeout(500)
+    return traffic
   } finally {
     await context.close()
   }
@@ -156,7 +263,9 @@ async function main(): Promise<void> {
   }
   const givenDir = process.env.BENCH_DATA_DIR
   const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
-  const [serverPort, frontPort] = [await freePort(), await freePort()]
+  // BENCH_PORT fixes the two ports (it and the next one) where several runs share a machine
+  const fixedPort = Number(process.env.BENCH_PORT) || 0
+  const [serverPort, frontPort] = fixedPort ? [fixedPort, fixedPort + 1] : [await freePort(), await freePort()]
   let server: ChildProcess | null = null
   let front: Server | null = null
   let browser: Browser | null = null
@@ -183,24 +292,44 @@ async function main(): Promise<void> {
       executablePath: CHROMIUM,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
+    const home = `${origin}/`
+    const barePage = `${origin}/bare.html`
     // one unmeasured load of each warms the server and the browser process
-    await load(browser, `${origin}/`, token, true)
-    await load(browser, `${origin}/bare.html`, token, false)
+    await coldLoad(browser, home, token, true)
+    await coldLoad(browser, barePage, token, false)
 
-    const app: number[] = []
-    const bare: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      app.push(await load(browser, `${origin}/`, token, true))
-      bare.push(await load(browser, `${origin}/bare.html`, token, false))
-      console.log(`round ${i + 1}: home tab cards ${app[i].toFixed(0)} ms, bare page ${bare[i].toFixed(0)} ms`)
+    const runs = {
+      cold: { app: [] as number[], bare: [] as number[] },
+      warm: { app: [] as number[], bare: [] as number[] },
     }
-    const [a, b] = [median(app), median(bare)]
+    for (let i = 0; i < ROUNDS; i++) {
+      runs.cold.app.push(await coldLoad(browser, home, token, true))
+      runs.cold.bare.push(await coldLoad(browser, barePage, token, false))
+      runs.warm.app.push(await warmLoad(browser, home, token, true))
+      runs.warm.bare.push(await warmLoad(browser, barePage, token, false))
+      const ms = (xs: number[]) => `${xs[i].toFixed(0)} ms`
+      console.log(
+        `round ${i + 1}: cold home ${ms(runs.cold.app)}, bare ${ms(runs.cold.bare)}; warm home ${ms(runs.warm.app)}, bare ${ms(runs.warm.bare)}`,
+      )
+    }
+    const traffic = await firstLoadTraffic(browser, home, token)
+    if (process.env.BENCH_LIST) console.log(traffic.list.join('\n'))
+
     console.log(
-      `\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each`,
+      `\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each, medians`,
     )
-    console.log(`home tab, project cards shown: median ${a.toFixed(0)} ms`)
-    console.log(`bare page, six replies printed: median ${b.toFixed(0)} ms`)
-    console.log(`ratio: ${(a / b).toFixed(2)}`)
+    for (const [name, run] of Object.entries(runs)) {
+      const [a, b] = [median(run.app), median(run.bare)]
+      console.log(
+        `${name.padEnd(4)}  home tab cards ${a.toFixed(0)} ms, bare page six replies ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`,
+      )
+    }
+    console.log(
+      `first load: ${traffic.requests} requests, ${(traffic.bytes / 1024).toFixed(1)} kB transferred` +
+        (traffic.workerRequests
+          ? `; the service worker stores the app with ${traffic.workerRequests} more (${(traffic.workerBytes / 1024).toFixed(1)} kB)`
+          : ''),
+    )
   } finally {
     await browser?.close()
     front?.close()

@@ -1,55 +1,13 @@
-// Build steps for phones on mobile data: the entry page's code is announced in the HTML
-// so it downloads beside the main script, and every text file is stored compressed so the
-// server can send it without compressing on each request.
-import type { Plugin, Rollup } from 'vite'
-type OutputBundle = Rollup.OutputBundle
-type OutputChunk = Rollup.OutputChunk
+// Build steps for phones on mobile data: the home tab's first requests start from the page,
+// the page's styles are written into it, and every text file is stored compressed so the
+// server can send it without compressing on each request. The page's inline scripts are
+// allowed by their hashes, which the build writes beside the page for the server.
+import type { Plugin } from 'vite'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-
-/** Adds modulepreload (and style preload) links for the chunk of the given source module. */
-export function preloadEntryPage(moduleSuffix: string): Plugin {
-  return {
-    name: 'kestrova-preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
-        if (!page) return []
-        const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-        const files = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const name of chunk.imports) {
-            const dep = bundle[name]
-            if (dep?.type === 'chunk') visit(dep)
-          }
-        }
-        visit(page)
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
+import { createHash } from 'node:crypto'
+import { earlyRequestsScript } from '../src/boot/earlyRequests'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_SIZE = 1024
@@ -60,22 +18,137 @@ export function precompress(): Plugin {
   return {
     name: 'kestrova-precompress',
     apply: 'build',
+    // after the service worker's own build step, so that sw.js is sent compressed too
+    enforce: 'post',
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const path = join(dir, name)
-          return statSync(path).isDirectory() ? walk(path) : [path]
-        })
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const data = readFileSync(file)
-        if (data.length < MIN_SIZE) continue
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
-      }
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? walk(path) : [path]
+          })
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < MIN_SIZE) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/**
+ * Puts the home tab's early requests at the head of the page, before anything else loads
+ * (the script itself is written in src/boot/earlyRequests.ts).
+ */
+export function earlyRequests(): Plugin {
+  let apiBase = ''
+  let imgBase = ''
+  return {
+    name: 'kestrova-early-requests',
+    configResolved(config) {
+      apiBase = String(config.env.VITE_API_BASE ?? '')
+      imgBase = String(config.env.VITE_IMG_BASE ?? '')
+    },
+    // after the title, ahead of every style sheet: a script after a sheet waits for it
+    transformIndexHtml(html) {
+      return html.replace('</title>', () => `</title>\n    <script>${earlyRequestsScript(apiBase, imgBase)}</script>`)
+    },
+  }
+}
+
+/** A style sheet of assets/ moved into the page: its relative addresses now start from the page. */
+export function rebaseStyles(css: string): string {
+  return css.replace(/url\((['"]?)(\.{1,2})\//g, (_m, quote: string, dots: string) =>
+    dots === '..' ? `url(${quote}./` : `url(${quote}./assets/`,
+  )
+}
+
+/**
+ * Writes the page's own style sheets into the page: the first screen needs them, and one
+ * request fewer before it shows. The sheets of the chunks of the modules named in `also`
+ * (path suffixes) join them, and the module loader no longer asks for those. The sheets stay
+ * in assets/.
+ */
+export function inlineEntryStyles(also: readonly string[] = []): Plugin[] {
+  const joining = new Set<string>()
+  return [
+    {
+      name: 'kestrova-inline-styles-of-chunks',
+      apply: 'build',
+      // before the loader's lists of what each dynamic import needs are written
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => also.some((m) => id.endsWith(m)))) continue
+            const sheets = chunk.viteMetadata?.importedCss
+            for (const css of sheets ?? []) joining.add(css)
+            sheets?.clear()
+          }
+        },
+      },
+    },
+    {
+      name: 'kestrova-inline-entry-styles',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          const page = bundle['index.html']
+          if (page?.type !== 'asset') return
+          const styles = (file: string) => {
+            const sheet = bundle[file]
+            return sheet?.type === 'asset' ? `<style>${rebaseStyles(String(sheet.source))}</style>` : null
+          }
+          page.source = String(page.source)
+            .replace(
+              /<link rel="stylesheet"[^>]*?href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+              (tag, file: string) => styles(file) ?? tag,
+            )
+            .replace('</head>', () => `${[...joining].map(styles).join('')}</head>`)
+        },
+      },
+    },
+  ]
+}
+
+/** The content policy's source expression for one inline script. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+}
+
+/** The text of every inline script (a script element without src) of a page. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+}
+
+/**
+ * Writes the hashes of the built page's inline scripts to a file beside it, so the server
+ * allows exactly those scripts in the page's content policy and no others.
+ */
+export function inlineScriptHashes(fileName: string): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kestrova-inline-script-hashes',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+      const hashes = inlineScripts(html)
+        .filter((text) => text.trim() !== '')
+        .map(scriptHash)
+      writeFileSync(join(outDir, fileName), `${JSON.stringify({ 'script-src': hashes })}\n`)
     },
   }
 }

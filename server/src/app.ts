@@ -7,11 +7,12 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Tokens } from './auth'
-import { APP_CSP } from './csp'
+import { APP_CSP, builtScriptHashes, pageCsp } from './csp'
 import { openStore, type Store } from './db/store'
 import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
+import { preferWebp } from './pictures'
 import { repositories } from './repos'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminPlugin } from './routes/admin'
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Room for long addresses, so they reach the 414 envelope below instead of Node's bare 431.
     serverFactory: (handler) => createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler),
     clientErrorHandler: answerClientError,
+    rewriteUrl: preferWebp(uploadsDir),
   })
   const publicBase = options.publicBase ? options.publicBase.replace(/\/+$/, '') : null
   const deps: Deps = {
@@ -174,11 +176,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setHeaders: (res) => {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
       res.header('Cache-Control', 'public, max-age=86400')
+      // a drawn picture's address answers PNG or WebP by the browser's Accept
+      res.header('Vary', 'Accept')
     },
   })
 
   const distDir = options.distDir === undefined ? null : options.distDir
   if (distDir && existsSync(join(distDir, 'index.html'))) {
+    const distCsp = pageCsp(builtScriptHashes(distDir))
     await app.register(fastifyStatic, {
       root: resolve(distDir),
       prefix: '/',
@@ -194,8 +199,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // the file sent may be the compressed copy (index.html.br): judge by the original
         const path = sentPath.replace(/\.(?:br|gz)$/, '')
         if (path.endsWith('.html')) {
-          res.header('Content-Security-Policy', APP_CSP)
+          res.header('Content-Security-Policy', distCsp)
           res.header('Cache-Control', 'no-cache')
+        } else if (/[\\/](?:sw\.js|manifest\.webmanifest)$/.test(path)) {
+          // a new build's worker and manifest must be seen at the next start
+          res.header('Cache-Control', 'no-cache')
+          if (path.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json')
         } else if (/[\\/]assets[\\/]/.test(path)) {
           // built files carry their content hash in the name
           res.header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
 import { QR_COLORS } from './review'
+import { encodeWebpLossless, unpremultiply } from './webp'
 
 const RED = '#FF3331'
 const GROUND = '#F8F8F8'
@@ -360,17 +361,37 @@ function poster(accent: string): string {
   )
 }
 
-function png(svgText: string): Buffer {
-  return Buffer.from(new Resvg(svgText, { font: { loadSystemFonts: false } }).render().asPng())
+/** A drawn picture as PNG and, for phones that read it, as a smaller lossless WebP. */
+interface Drawn {
+  png: Buffer
+  webp: Buffer
+}
+
+/** Renders the drawing, at the given width (the size it is shown at on a 2× screen) or its own. */
+function png(svgText: string, width?: number): Drawn {
+  const fitTo = width ? { mode: 'width' as const, value: width } : undefined
+  const picture = new Resvg(svgText, { fitTo, font: { loadSystemFonts: false } }).render()
+  return {
+    png: Buffer.from(picture.asPng()),
+    webp: encodeWebpLossless(unpremultiply(new Uint8Array(picture.pixels)), picture.width, picture.height),
+  }
 }
 
 /** Draws the demo pictures into <uploads>/demo (once); answers their server-relative paths. */
 export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
   const dir = join(uploadsDir, 'demo')
   mkdirSync(dir, { recursive: true })
-  const put = (name: string, draw: () => Buffer): string => {
+  const put = (name: string, draw: () => Buffer | Drawn): string => {
     const file = join(dir, name)
-    if (!existsSync(file)) writeFileSync(file, draw())
+    if (!existsSync(file)) {
+      const drawn = draw()
+      if (Buffer.isBuffer(drawn)) writeFileSync(file, drawn)
+      else {
+        writeFileSync(file, drawn.png)
+        // served instead of the PNG to browsers that accept WebP (see pictures.ts)
+        writeFileSync(file.replace(/\.png$/, '.webp'), drawn.webp)
+      }
+    }
     return `/uploads/demo/${name}`
   }
   const qr = await QRCode.toBuffer('https://kestrova.example/official-account', {
@@ -384,10 +405,13 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
     registerBanner: put('register-banner.png', () => png(registerBanner(750, 360))),
     avatar: put('avatar.png', () => png(avatar())),
     wxqrcode: put('wxqrcode.png', () => qr),
+    // drawn at the size the home tab shows them on a 2× screen (345 × 150 and 50 × 50)
     carousel: [slidePromotion, slideRide, slideTeam].map((slide, i) =>
-      put(`carousel-${i + 1}.png`, () => png(slide(750, 300))),
+      put(`carousel-${i + 1}.png`, () => png(slide(690, 300))),
     ),
-    projectLogos: [0, 1, 2, 3, 4, 5].map((i) => put(`project-${i + 1}.png`, () => png(projectLogo(ACCENTS[i], i)))),
+    projectLogos: [0, 1, 2, 3, 4, 5].map((i) =>
+      put(`project-${i + 1}.png`, () => png(projectLogo(ACCENTS[i], i), 100)),
+    ),
     examples: [0, 1, 2].map((i) => put(`example-${i + 1}.png`, () => png(example(ACCENTS[i + 2])))),
     posters: [0, 1].map((i) => put(`poster-${i + 1}.png`, () => png(poster(ACCENTS[i * 3])))),
     guides: ([0, 1] as const).map((i) =>

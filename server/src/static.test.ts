@@ -10,6 +10,9 @@ import { makeApp, type TestApp } from './test/helpers'
 let t: TestApp
 const html = '<!doctype html><html><body><div id="app"></div></body></html>'
 const js = 'console.log("kestrova");'.repeat(100)
+const worker = 'self.addEventListener("fetch", () => {});'
+const manifest = '{"name":"Kestrova"}'
+const HASH = "'sha256-omsAg7KR2VUK7RAUMgewaiKHiT7ZDMi96TlWQetYh4A='"
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
@@ -22,6 +25,10 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
   }
+  writeFileSync(join(dist, 'sw.js'), worker)
+  writeFileSync(join(dist, 'manifest.webmanifest'), manifest)
+  // a forged entry must not widen the policy
+  writeFileSync(join(dist, 'csp-hashes.json'), JSON.stringify({ 'script-src': [HASH, "'unsafe-inline'"] }))
   t = await makeApp({ distDir: dist })
 })
 afterAll(() => t.close())
@@ -35,7 +42,12 @@ describe('the built app', () => {
     const r = await t.app.inject({ method: 'GET', url: '/', headers: accept ? { 'accept-encoding': accept } : {} })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe(encoding)
-    expect(r.headers['content-security-policy']).toContain("script-src 'self'")
+    const policy = String(r.headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' ${HASH};`)
+    expect(policy).not.toContain("unsafe-inline' ")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("manifest-src 'self'")
     expect(r.headers['cache-control']).toBe('no-cache')
     if (!encoding) expect(r.body).toBe(html)
   })
@@ -50,5 +62,16 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe('br')
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(Number(r.headers['content-length'])).toBeLessThan(js.length / 4)
+  })
+
+  it.each([
+    ['/sw.js', 'javascript', worker],
+    ['/manifest.webmanifest', 'application/manifest+json', manifest],
+  ])('asks the browser to check %s again at every start', async (url, type, body) => {
+    const r = await t.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(String(r.headers['content-type'])).toContain(type)
+    expect(r.body).toBe(body)
   })
 })

@@ -4,6 +4,7 @@ import { encodeForm, type FormRecord } from './form'
 import { getToken } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/toast'
 import { openLoginPage } from './session'
+import { takeEarlyReply } from './early'
 
 /** Reply fields the app reads are typed where they are used; the body itself is JSON. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,16 +75,21 @@ async function send(method: 'GET' | 'POST', request: HttpRequest): Promise<ApiRe
   showLoading(updating ? UPDATING_TEXT : LOADING_TEXT)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  const url = BaseUrlSelector.checkUrl() + request.url
+  const headers = headersFor(request)
+  const form = method === 'POST' ? encodeForm(request.data) : undefined
+  // the same request already sent by the page before the app's code arrived (that one
+  // carried no headers of the caller's own)
+  const plain = Object.keys(request.header ?? {}).length === 0
+  const early = plain ? takeEarlyReply(method, url, form ?? '', headers.token) : undefined
   let text: string
   try {
-    const response = await fetch(BaseUrlSelector.checkUrl() + request.url, {
-      method,
-      headers: headersFor(request),
-      body: method === 'POST' ? encodeForm(request.data) : undefined,
-      signal: controller.signal,
-    })
-    // the status is not looked at: an error status with an envelope is handled by its code
-    text = await response.text()
+    if (early) text = await early
+    else {
+      const response = await fetch(url, { method, headers, body: form, signal: controller.signal })
+      // the status is not looked at: an error status with an envelope is handled by its code
+      text = await response.text()
+    }
   } catch (err) {
     hideLoading()
     throw err instanceof Error ? err : new HttpError(String(err))

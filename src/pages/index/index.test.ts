@@ -191,14 +191,16 @@ describe('the home tab loading', () => {
       },
     })
     await mountPage('/pages/index/index')
-    expect($$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual([
-      '/c1.png',
-      '/c2.png',
-    ])
+    const slides = () => $$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))
+    // the other pictures wait for the first one
+    expect(slides()).toEqual(['/c1.png', undefined])
+    $$('.home__slide')[0].dispatchEvent(new Event('load'))
+    await settle()
+    expect(slides()).toEqual(['/c1.png', '/c2.png'])
     await click($$('.van-swipe-item')[1])
     expect(opened).toEqual(['https://k.example/a2'])
     await showAgain()
-    expect($$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual(['/c9.png'])
+    expect(slides()).toEqual(['/c9.png'])
   })
 })
 

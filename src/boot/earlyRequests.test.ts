@@ -1,0 +1,165 @@
+// The page's inline script starts the home tab's first requests; the home tab takes their
+// replies over instead of sending them again.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { fakeApi, ok } from '@/test/server'
+import { mountPage, settle, unmountAll, visibleText } from '@/test/mount'
+import { $$ } from '@/test/dom'
+import { resetHost } from '@/host/host'
+import { ApiConfig } from '@/common/config/ApiConfig'
+import { EARLY_REPLIES } from '@/common/http/early'
+import { earlyRequestsScript, HOME_FIRST_REQUESTS } from './earlyRequests'
+
+const TOKEN = 'tok-early-1'
+
+function homeApi() {
+  return fakeApi({
+    'POST common/index': ok({ name: '早到的平台', userHead: '/uploads/head.png' }),
+    'POST user/index': ok({ userinfo: { pid: 0, username: '王总' } }),
+    'POST notice/indexShow': ok({ cmark: 1, smark: 0, allmark: 1, popup: 0, popupList: [], data: { collective: [] } }),
+    'POST project/indexProjectList': ok({
+      level: 'A',
+      categoryList: [{ id: 3, title: '外卖' }],
+      project: [
+        { id: 7, logo_image: '/uploads/p7.png', title: '早到的项目', label: [], project_status: 1, grouplist: [] },
+      ],
+    }),
+    'POST index/carousel': ok([{ image_url: '/uploads/c1.png', link: 'https://k.example/a1' }]),
+  })
+}
+
+/** Each request as sent: method, path after the API base, body and the three headers. */
+function sentBy(fetched: { mock: { calls: Parameters<typeof fetch>[] } }) {
+  return fetched.mock.calls.map(([url, init]) => {
+    const headers = new Headers(init?.headers)
+    return [
+      init?.method,
+      String(url).slice(ApiConfig.prodBase.length),
+      init?.body ?? '',
+      headers.get('token'),
+      headers.get('x-requested-with'),
+      headers.get('content-type'),
+    ]
+  })
+}
+
+const runScript = () => new Function(earlyRequestsScript())()
+const waiting = () => (window as unknown as Record<string, unknown[] | undefined>)[EARLY_REPLIES]
+
+beforeAll(() => import('@/pages/index/index.vue'), 30000)
+afterEach(() => {
+  delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
+  window.location.hash = ''
+  vi.restoreAllMocks()
+})
+
+describe('the home tab requests sent with the page', () => {
+  it('are the requests the home tab sends itself, in its order, and the tab takes their replies over', async () => {
+    window.localStorage.setItem('token', TOKEN)
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    homeApi()
+    await mountPage('/pages/index/index')
+    const ownRequests = sentBy(fetched)
+    expect(ownRequests.map((r) => [r[0], r[1], r[2]])).toEqual(HOME_FIRST_REQUESTS)
+    unmountAll()
+    resetHost()
+
+    fetched.mockClear()
+    const log = homeApi()
+    runScript()
+    expect(sentBy(fetched)).toEqual(ownRequests)
+
+    // the app arrives: nothing goes out a second time, and the replies fill the page
+    await mountPage('/pages/index/index')
+    await settle()
+    expect(fetched).toHaveBeenCalledTimes(HOME_FIRST_REQUESTS.length)
+    expect(log).toHaveLength(HOME_FIRST_REQUESTS.length)
+    expect(visibleText()).toContain('早到的平台')
+    expect($$('.project-card').map((card) => card.textContent)).toEqual([expect.stringContaining('早到的项目')])
+    expect(waiting()).toEqual([])
+  })
+
+  it('are taken once: the next show of the home tab asks the server again', async () => {
+    window.localStorage.setItem('token', TOKEN)
+    const log = homeApi()
+    runScript()
+    const { host } = await mountPage('/pages/index/index')
+    expect(log).toHaveLength(6)
+    host.navigateTo('/pages/home/detail', { id: 1, type: 'notice' })
+    fakeApi({ 'POST notice/noticeDetail': ok({ title: '', content: '' }) })
+    await settle()
+    host.navigateBack()
+    await settle()
+    // a show sends notices, projects, carousel and user afresh
+    expect(
+      log
+        .slice(6)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['index/carousel', 'notice/indexShow', 'project/indexProjectList', 'user/index'])
+  })
+
+  it('are not taken with another token: the page sends its own', async () => {
+    window.localStorage.setItem('token', TOKEN)
+    const log = homeApi()
+    runScript()
+    window.localStorage.setItem('token', 'tok-after-sign-in')
+    await mountPage('/pages/index/index')
+    await settle()
+    expect(log).toHaveLength(12)
+    expect(log.slice(6).every((r) => r.headers.get('token') === 'tok-after-sign-in')).toBe(true)
+  })
+
+  it.each([
+    ['', 6],
+    ['#', 6],
+    ['#/', 6],
+    ['#/pages/index/index', 6],
+    ['#/pages/index/index?from=share', 6],
+    ['#/pages/login/login', 0],
+    ['#/pages/project/detail?project_id=5', 0],
+    ['#/pages/index/project', 0],
+    ['#/pages/index/indexes', 0],
+  ])('with the address "%s" the page sends %i early', (hash, count) => {
+    window.location.hash = hash
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}))
+    runScript()
+    expect(fetched).toHaveBeenCalledTimes(count)
+    expect(waiting()?.length ?? 0).toBe(count)
+  })
+
+  it.each([
+    ['a carousel', ok([{ image_url: '/uploads/c1.png' }, { image_url: '/uploads/c2.png' }]), ['/uploads/c1.png']],
+    ['a whole address', ok([{ image_url: 'https://cdn.example/c.png' }]), ['https://cdn.example/c.png']],
+    ['an empty carousel', ok([]), []],
+    ['a refusal', { code: 0, msg: '', data: [{ image_url: '/uploads/c1.png' }] }, []],
+  ])('asks for the first slide picture at once after %s', async (_, carousel, wanted) => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(value: string) {
+          asked.push(value.replace(window.location.origin, ''))
+        }
+      },
+    )
+    homeApi()
+    fakeApi({ 'POST index/carousel': carousel })
+    runScript()
+    await settle()
+    await Promise.all((waiting() as { r: Promise<string> }[]).map((e) => e.r))
+    await settle()
+    vi.unstubAllGlobals()
+    expect(asked).toEqual(wanted)
+  })
+
+  it('leaves no unhandled failure when a request fails before the app takes it', async () => {
+    const failed = vi.fn()
+    window.addEventListener('unhandledrejection', failed)
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    runScript()
+    await settle()
+    window.removeEventListener('unhandledrejection', failed)
+    expect(failed).not.toHaveBeenCalled()
+    expect(waiting()).toHaveLength(6)
+  })
+})

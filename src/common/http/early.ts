@@ -1,0 +1,25 @@
+// Replies the page asked for before the app's code arrived (see src/boot/earlyRequests.ts):
+// a request the client is about to send that matches one of them exactly (method, address,
+// body and token) takes that reply over instead of going out a second time. Each is taken once.
+
+/** The window property under which the page's inline script leaves its requests. */
+export const EARLY_REPLIES = '__kestrovaEarly'
+
+export interface EarlyRequest {
+  /** method, address, form body and token as sent */
+  m: string
+  u: string
+  b: string
+  t: string
+  /** the reply's text */
+  r: Promise<string>
+}
+
+export function takeEarlyReply(method: string, url: string, body: string, token: string): Promise<string> | undefined {
+  if (typeof window === 'undefined') return undefined
+  const waiting = (window as unknown as Record<string, EarlyRequest[] | undefined>)[EARLY_REPLIES]
+  if (!Array.isArray(waiting)) return undefined
+  const i = waiting.findIndex((e) => e.m === method && e.u === url && e.b === body && e.t === token)
+  if (i < 0) return undefined
+  return waiting.splice(i, 1)[0].r
+}
