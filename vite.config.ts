@@ -44,8 +44,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the shell, every page's chunk and style sheet, and the app's own pictures
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp,woff2}'],
+        // the shell, every page's chunk and style sheet, and the tab bar's icons; the pages'
+        // pictures (about half a megabyte) are kept as they are first shown, not fetched in
+        // advance over a phone's mobile data
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/tabBar/*.png', 'static/logo.png'],
         globIgnores: ['static/icons/**'],
         // hashed names change with their content: no revision query needed
         dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
@@ -56,7 +58,13 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin\//, /^\/p\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/img/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
     // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
