@@ -1,6 +1,7 @@
 // The back office from the command line: npm run admin -- <command> [options]
 import { parseArgs } from 'node:util'
 import { DEFAULT_ADMIN_KEY } from './config'
+import { formatDateTime } from './format'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -18,7 +19,23 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   users [--phone P]                                       list users
   setting <key> <value>                                   change a setting (e.g. newversion 1.1.6)
 
-Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080),
+  orders [--project ID] [--state 1|2] [--settled 0|1]    list official orders (state 1 valid, 2 invalid)
+  record-order <signupId> --standard ID --order-no NO --date YYYY-MM-DD [--state 1|2]
+                                                          record an official order of an approved sign-up
+  settle [--project ID] [--signup ID]                     settle the valid orders awaiting settlement:
+                                                          credits every agent up the chain, with ledger rows
+  withdrawals [--status 0|1|2|3]                          list withdrawals (default 1, pending; 0 all)
+  approve-withdrawal <id>                                 pay a withdrawal out ("已提现")
+  reject-withdrawal <id> --reason TEXT                    reject; the amount returns to the balance
+  real-names                                              real names whose ID-card photos await review
+  real-name <userId> pass|reject                          set the result of a real-name review
+  feedback [--unanswered]                                 list users' feedback
+  reply-feedback <id> --reply TEXT                        reply to a user's feedback
+  question --title T --introduction I --reply R [--type ID]
+                                                          publish a common question with its answer
+
+Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
+          printed first),
           KESTROVA_ADMIN_KEY (default the demo key).`
 
 const { values, positionals } = parseArgs({
@@ -32,25 +49,70 @@ const { values, positionals } = parseArgs({
     title: { type: 'string' },
     content: { type: 'string' },
     user: { type: 'string' },
+    state: { type: 'string' },
+    settled: { type: 'string' },
+    signup: { type: 'string' },
+    standard: { type: 'string' },
+    'order-no': { type: 'string' },
+    date: { type: 'string' },
+    reply: { type: 'string' },
+    introduction: { type: 'string' },
+    type: { type: 'string' },
+    unanswered: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 })
 
-const base = (process.env.KESTROVA_ADMIN_URL || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
+const fromEnv = process.env.KESTROVA_ADMIN_URL
+const base = (fromEnv || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
 const key = process.env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY
+const whence = fromEnv
+  ? 'KESTROVA_ADMIN_URL'
+  : `KESTROVA_ADMIN_URL unset, so PORT ${process.env.PORT ? '' : 'default '}`
 
 async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
   const query = method === 'GET' && body ? `?${new URLSearchParams(clean(body))}` : ''
-  const res = await fetch(`${base}/admin/api/${path}${query}`, {
-    method,
-    headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-    body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
-    signal: AbortSignal.timeout(30_000),
-  })
-  const reply = (await res.json()) as { code: unknown; msg: string; data: unknown }
+  // Said on stderr, so that the output itself stays the answer.
+  console.error(`back office at ${base} (${whence})`)
+  let res: Response
+  try {
+    res = await fetch(`${base}/admin/api/${path}${query}`, {
+      method,
+      headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
+      signal: AbortSignal.timeout(30_000),
+    })
+  } catch (err) {
+    const cause = err instanceof Error && err.cause instanceof Error ? err.cause.message : String(err)
+    throw new Error(
+      `No server answers at ${base} (${cause}). Start it with npm start, or set KESTROVA_ADMIN_URL to where it runs.`,
+    )
+  }
+  const text = await res.text()
+  let reply: { code?: unknown; msg?: unknown; data?: unknown }
+  try {
+    reply = JSON.parse(text) as typeof reply
+  } catch {
+    reply = {}
+  }
+  if (typeof reply !== 'object' || reply === null || !('code' in reply) || typeof reply.msg !== 'string') {
+    throw new Error(
+      `${base} answered HTTP ${res.status}, but not as the Kestrova back office. Is KESTROVA_ADMIN_URL (or PORT) right?`,
+    )
+  }
   if (reply.code !== 1) throw new Error(reply.msg || `HTTP ${res.status}`)
   if (reply.msg) console.error(reply.msg)
   return reply.data
+}
+
+/** Times in records (Unix seconds in fields named …time or …_at) as dates. */
+export function withDates(row: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [
+      k,
+      /(time|_at)$/.test(k) && typeof v === 'number' && v > 0 ? formatDateTime(v) : v,
+    ]),
+  )
 }
 
 function clean(o: Record<string, unknown>): Record<string, string> {
@@ -67,8 +129,9 @@ function need(v: string | undefined, what: string): string {
 }
 
 function show(data: unknown): void {
-  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') console.table(data)
-  else console.log(JSON.stringify(data, null, 2))
+  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') {
+    console.table(data.map((row) => withDates(row as Record<string, unknown>)))
+  } else console.log(JSON.stringify(data, null, 2))
 }
 
 async function main(): Promise<void> {
@@ -113,6 +176,53 @@ async function main(): Promise<void> {
       return show(await call('GET', 'users', { phone: values.phone }))
     case 'setting':
       return show(await call('POST', 'settings', { key: need(arg, 'key'), value: arg2 ?? '' }))
+    case 'orders':
+      return show(
+        await call('GET', 'orders', { project_id: values.project, state: values.state, settled: values.settled }),
+      )
+    case 'record-order':
+      return show(
+        await call('POST', 'orders', {
+          signup_id: need(arg, 'sign-up id'),
+          settlement_id: need(values.standard, '--standard'),
+          order_no: need(values['order-no'], '--order-no'),
+          work_date: need(values.date, '--date'),
+          state: values.state,
+        }),
+      )
+    case 'settle':
+      return show(await call('POST', 'orders/settle', { project_id: values.project, signup_id: values.signup }))
+    case 'withdrawals':
+      return show(await call('GET', 'withdrawals', { status: values.status }))
+    case 'approve-withdrawal':
+      return show(await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/approve`))
+    case 'reject-withdrawal':
+      return show(
+        await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/reject`, {
+          reason: need(values.reason, '--reason'),
+        }),
+      )
+    case 'real-names':
+      return show(await call('GET', 'real-names'))
+    case 'real-name':
+      return show(
+        await call('POST', `users/${need(arg, 'user id')}/real-name`, { result: need(arg2, 'pass or reject') }),
+      )
+    case 'feedback':
+      return show(await call('GET', 'feedback', { unanswered: values.unanswered ? 1 : undefined }))
+    case 'reply-feedback':
+      return show(
+        await call('POST', `feedback/${need(arg, 'feedback id')}/reply`, { reply: need(values.reply, '--reply') }),
+      )
+    case 'question':
+      return show(
+        await call('POST', 'questions', {
+          title: need(values.title, '--title'),
+          introduction: need(values.introduction, '--introduction'),
+          reply: need(values.reply, '--reply'),
+          type_id: values.type,
+        }),
+      )
     default:
       throw new Error(`unknown command ${command}\n\n${USAGE}`)
   }

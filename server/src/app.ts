@@ -1,37 +1,52 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { Tokens } from './auth'
-import { apiRoutes, type Deps } from './context'
-import { openDb, type Db } from './db'
-import { esc, DEFAULT_UTC_OFFSET_MINUTES } from './format'
+import { APP_CSP } from './csp'
+import { openStore, type Store } from './db/store'
+import { normalOrigin, type Deps } from './deps'
+import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
+import { repositories } from './repos'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
-import { adminRoutes } from './routes/admin'
+import { adminPlugin } from './routes/admin'
 import { contentRoutes } from './routes/content'
-import { projectRoutes } from './routes/project'
+import { handinRoutes } from './routes/handins'
+import { projectRoutes } from './routes/projects'
+import { promotionPageRoutes } from './routes/promotion-page'
+import { signupRoutes } from './routes/signups'
+import { feedbackRoutes } from './routes/feedback'
+import { fundsRoutes } from './routes/funds'
+import { orderRoutes } from './routes/orders'
+import { reportRoutes } from './routes/reports'
+import { teamRoutes } from './routes/team'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    kestrova: Deps
-  }
-}
+export { APP_CSP }
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:' (the default) for tests. */
+  /** SQLite file, ':memory:' (the default, for tests), or a postgres://… address. */
   dbPath?: string
+  /** An open store to use instead (tests share one per file); closed with the app unless `keepStore`. */
+  store?: Store
+  keepStore?: boolean
   /** Folder for uploads and drawn pictures. */
   dataDir: string
   /** Back-office key; empty switches the back office off. */
   adminKey?: string
-  /** Address the server is reached at (e.g. https://kestrova.example.com); by default taken from each request. */
+  /** Address the server is reached at (e.g. https://kestrova.example.com). */
   publicBase?: string | null
+  /**
+   * The origins the server was started at (http://127.0.0.1:8080, …), used when there is no
+   * public base; the first is the default. Tests that never listen get http://localhost:80.
+   */
+  listenOrigins?: string[]
   /** The built app to serve at "/"; null serves none. */
   distDir?: string | null
   clock?: () => number
@@ -45,20 +60,26 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
 }
 
-// The app's page: scripts only from our own origin, and nothing may frame it.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  // Vant's icon font travels inside its style sheet
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "form-action 'self'",
-].join('; ')
+/** Longest request line and headers taken (Node's own default answers 431 with no body). */
+export const MAX_HEADER_BYTES = 64 * 1024
+/** Longest address taken; longer ones are answered 414 with the envelope. */
+export const MAX_URL_BYTES = 16 * 1024
+/** Largest form or JSON body. */
+export const MAX_BODY_BYTES = 1024 * 1024
+
+/** A request Node could not even parse (headers beyond any limit, broken framing): the envelope still. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const body = JSON.stringify({ code: 0, msg: tooLarge ? '请求地址或请求头过长' : '请求格式不正确', data: {} })
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? '414 URI Too Long' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
@@ -66,44 +87,81 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const dbPath = options.dbPath ?? ':memory:'
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
-  const db: Db = openDb(dbPath)
-  const smsTransport = new ConsoleSmsTransport(options.smsPrint, clock)
+  if (!options.store && dbPath !== ':memory:' && !dbPath.startsWith('postgres')) {
+    mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+  }
+  const store = options.store ?? (await openStore(dbPath))
+  const repos = repositories(store.db)
+  const smsTransport = new ConsoleSmsTransport(repos, options.smsPrint, clock)
+  const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    bodyLimit: MAX_BODY_BYTES,
+    routerOptions: { maxParamLength: 200 },
+    // Room for long addresses, so they reach the 414 envelope below instead of Node's bare 431.
+    serverFactory: (handler) => createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler),
+    clientErrorHandler: answerClientError,
+  })
+  const publicBase = options.publicBase ? options.publicBase.replace(/\/+$/, '') : null
   const deps: Deps = {
-    db,
+    store,
+    repos,
+    tx: (work) => store.transaction((trx) => work(repositories(trx))),
     clock,
-    tokens: new Tokens(db, options.tokenIdleMs ?? 30 * 24 * 3600_000),
-    sms: new SmsCodes(db, smsTransport, clock),
+    tokens: new Tokens(repos, options.tokenIdleMs ?? 30 * 24 * 3600_000, (err) =>
+      app.log.warn({ err }, 'could not note a token as used'),
+    ),
+    sms: new SmsCodes(repos, smsTransport, clock),
     smsTransport,
     dataDir,
     uploadsDir,
-    publicBase: options.publicBase ? options.publicBase.replace(/\/+$/, '') : null,
+    origins: (publicBase ? [publicBase] : (options.listenOrigins ?? ['http://localhost'])).map(
+      (o) => normalOrigin(o) ?? o,
+    ),
+    fixedOrigin: publicBase !== null,
     adminKey: options.adminKey ?? '',
     utcOffsetMinutes: options.utcOffsetMinutes ?? DEFAULT_UTC_OFFSET_MINUTES,
-    signInRateLimit: options.signInRateLimit ?? 30,
+    rateLimits: { signin: { max: options.signInRateLimit ?? 30, windowMs: 60_000 } },
   }
 
-  const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
-  const app = Fastify({ logger, trustProxy: false })
   app.decorate('kestrova', deps)
-  app.addHook('onClose', () => db.close())
+  if (!options.keepStore) app.addHook('onClose', () => store.close())
   installErrorHandling(app)
 
-  await app.register(formbody)
+  // Over-long addresses: the envelope with 414, before any routing.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > MAX_URL_BYTES) {
+      return reply.code(414).type('application/json; charset=utf-8').send({ code: 0, msg: '请求地址过长', data: {} })
+    }
+  })
+
+  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
-  await app.register(rateLimit, { global: false })
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
   })
 
-  const api = apiRoutes(app, deps)
-  userRoutes(api, deps)
-  contentRoutes(api, deps)
-  projectRoutes(api, deps)
-  uploadRoutes(app, deps)
-  adminRoutes(app, deps)
+  await app.register(
+    async (api) => {
+      userRoutes(api)
+      contentRoutes(api)
+      projectRoutes(api)
+      signupRoutes(api)
+      handinRoutes(api)
+      uploadRoutes(api)
+      orderRoutes(api)
+      reportRoutes(api)
+      teamRoutes(api)
+      fundsRoutes(api)
+      feedbackRoutes(api)
+    },
+    { prefix: '/api' },
+  )
+  await app.register(adminPlugin, { prefix: '/admin/api' })
+  promotionPageRoutes(app)
 
   // Uploaded and drawn pictures; never run as a page.
   await app.register(fastifyStatic, {
@@ -117,29 +175,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
       res.header('Cache-Control', 'public, max-age=86400')
     },
-  })
-
-  // The page a promotion link opens: which salesman's code it is.
-  app.get('/p/:code', async (req, reply) => {
-    const code = String((req.params as { code?: unknown }).code ?? '')
-    const row = /^[A-Z0-9]{1,40}$/.test(code)
-      ? (db
-          .prepare(
-            `SELECT c.apply_name, p.title FROM promotion_codes c JOIN signups s ON s.id = c.signup_id
-               JOIN projects p ON p.id = s.project_id WHERE c.code = ?`,
-          )
-          .get(code) as { apply_name: string; title: string } | undefined)
-      : undefined
-    const body = row
-      ? `<h1>${esc(row.title)}</h1><p>业务员：${esc(row.apply_name)}</p><p>推广码：${esc(code)}</p>`
-      : '<p>推广码不存在</p>'
-    return reply
-      .code(row ? 200 : 404)
-      .header('Content-Security-Policy', APP_CSP)
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>推广码</title><body>${body}</body></html>`,
-      )
   })
 
   const distDir = options.distDir === undefined ? null : options.distDir

@@ -1,39 +1,8 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+// Login tokens: 32 random bytes, of which only the SHA-256 is stored.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Repos } from './repos'
 
-// scrypt at N = 2^17, r = 8, p = 1 needs 128 * N * r = 128 MiB; give it room.
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
-const KEY_LENGTH = 32
-
-function scryptAsync(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)))
-  })
-}
-
-/** "scrypt$N$r$p$salt$hash", so the cost can change without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
-}
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  // Without a stored hash still spend the same work, so timing does not tell accounts apart.
-  const parts = (stored ?? DUMMY_HASH).split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, salt, hash] = parts
-  const expected = Buffer.from(hash, 'base64')
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  })
-  return stored !== null && key.length === expected.length && timingSafeEqual(key, expected)
-}
-
-const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`
+export { hashPassword, verifyPassword } from './hashing'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
@@ -42,6 +11,13 @@ export function sha256(text: string): string {
 /** Compares two secrets in constant time (their hashes have equal length whatever the input). */
 export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'))
+}
+
+/** A new login token for the user (through `repos`, which may be a transaction's); only its hash is stored. */
+export async function issueToken(repos: Repos, userId: number, nowMs: number): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  await repos.tokens.insert(sha256(token), userId, nowMs)
+  return token
 }
 
 export interface SessionUser {
@@ -54,54 +30,37 @@ export interface SessionUser {
 const TOUCH_EVERY_MS = 60_000
 
 export class Tokens {
-  private readonly find
-  private readonly touch
-  private readonly insert
-  private readonly remove
-  private readonly removeIdle
-
   constructor(
-    db: Db,
+    private readonly repos: Repos,
     private readonly idleMs: number,
-  ) {
-    this.find = db.prepare(
-      `SELECT t.user_id AS userId, t.last_used_at AS lastUsed, u.id, u.pid, u.level, u.status
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-    this.insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    this.remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-    this.removeIdle = db.prepare('DELETE FROM tokens WHERE last_used_at < ?')
-  }
+    private readonly onTouchFailed: (err: unknown) => void = () => {},
+  ) {}
 
-  /** A new login token for the user; only its hash is stored. */
-  issue(userId: number, nowMs: number): string {
-    const token = randomBytes(32).toString('hex')
-    this.insert.run(sha256(token), userId, nowMs, nowMs)
-    return token
+  issue(userId: number, nowMs: number): Promise<string> {
+    return issueToken(this.repos, userId, nowMs)
   }
 
   /** The signed-in user of a token, or null for a missing, unknown, revoked or idle one. */
-  lookup(token: string, nowMs: number): SessionUser | null {
+  async lookup(token: string, nowMs: number): Promise<SessionUser | null> {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
     const hash = sha256(token)
-    const row = this.find.get(hash) as
-      { lastUsed: number; id: number; pid: number; level: 'A' | 'B'; status: number } | undefined
+    const row = await this.repos.tokens.session(hash)
     if (!row) return null
     if (nowMs - row.lastUsed > this.idleMs) {
-      this.remove.run(hash)
+      await this.repos.tokens.remove(hash).catch(this.onTouchFailed)
       return null
     }
     if (row.status !== 1) return null
-    if (nowMs - row.lastUsed > TOUCH_EVERY_MS) this.touch.run(nowMs, hash)
+    // Best effort and not awaited: a busy store must never fail the read that carries the token.
+    if (nowMs - row.lastUsed > TOUCH_EVERY_MS) this.repos.tokens.touch(hash, nowMs).catch(this.onTouchFailed)
     return { id: row.id, pid: row.pid, level: row.level }
   }
 
-  revoke(token: string): void {
-    this.remove.run(sha256(token))
+  async revoke(token: string): Promise<void> {
+    await this.repos.tokens.remove(sha256(token))
   }
 
-  forgetIdle(nowMs: number): number {
-    return this.removeIdle.run(nowMs - this.idleMs).changes
+  forgetIdle(nowMs: number): Promise<number> {
+    return this.repos.tokens.removeIdle(nowMs - this.idleMs)
   }
 }

@@ -1,14 +1,28 @@
 // Settings from the environment, with the documented defaults.
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export const DEFAULT_ADMIN_KEY = 'kestrova-admin-demo'
 export const DEFAULT_DEMO_PASSWORD = 'kestrova123'
+
+export const MAX_WORKERS = 8
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | null {
+  const url = env.DATABASE_URL || ''
+  if (url === '') return null
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres://… address')
+  return url
+}
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
   dbPath: string
+  /** postgres://… to run on PostgreSQL; null for the SQLite file in the data folder. */
+  databaseUrl: string | null
+  /** Worker processes sharing the port. */
+  workers: number
   distDir: string
   adminKey: string
   demoPassword: string
@@ -37,6 +51,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.KESTROVA_HOST || '127.0.0.1',
     dataDir,
     dbPath: join(dataDir, 'kestrova.db'),
+    databaseUrl: databaseUrlOf(env),
+    workers: int(env, 'KESTROVA_WORKERS', Math.min(availableParallelism(), MAX_WORKERS), 1, MAX_WORKERS),
     distDir: resolve(env.KESTROVA_DIST_DIR || './dist'),
     adminKey: env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -140,10 +140,10 @@ describe('malformed input', () => {
   ]
 
   it.each(cases)('%s with %j answers code 0 "%s" and changes nothing', async (path, params, msg) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await post(t, path, params, agent)
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('refuses a repeated field instead of guessing which value counts', async () => {

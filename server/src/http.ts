@@ -26,6 +26,7 @@ export class Refusal extends Error {
 
 export const NOT_SIGNED_IN = '请先登录'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 interface TextRule {
   min?: number
@@ -46,7 +47,8 @@ export class Params {
   static of(req: FastifyRequest): Params {
     const query = isRecord(req.query) ? req.query : {}
     const body = isRecord(req.body) ? req.body : {}
-    return new Params({ ...query, ...body })
+    const path = isRecord(req.params) ? req.params : {}
+    return new Params({ ...query, ...body, ...path })
   }
 
   /** The raw text of a field; undefined when absent. A repeated or nested field is refused. */
@@ -146,6 +148,20 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(env)
 }
 
+/** Sends a refusal with an HTTP status of its own (the body is the envelope all the same). */
+export function sendRefusal(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code: 0, msg, data: {} })
+}
+
+const MULTIPART_ERRORS = new Set([
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+  'FST_NO_FORM_DATA',
+])
+
 /**
  * One answer for every error that escapes a handler: refusals keep their message, framework
  * errors about the request become a plain refusal, anything else is logged and hidden.
@@ -155,23 +171,29 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof Refusal) return sendEnvelope(reply, { code: err.code, msg: err.message, data: {} })
     const e = isRecord(err) ? err : {}
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500
-    if (status === 429) return sendEnvelope(reply, { code: 0, msg: '操作过于频繁，请稍后再试', data: {} })
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
-      return sendEnvelope(reply, { code: 0, msg: '文件不能超过10MB', data: {} })
+    if (e.code === 'FST_ERR_VALIDATION' && Array.isArray(e.validation)) {
+      const first = (e.validation[0] ?? {}) as { instancePath?: string; params?: { missingProperty?: string } }
+      const field = first.params?.missingProperty ?? (first.instancePath ?? '').replace(/^\//, '')
+      return sendRefusal(reply, 400, field ? `参数${field}格式不正确` : '请求格式不正确')
     }
-    if (status >= 400 && status < 500) {
-      return sendEnvelope(reply, { code: 0, msg: '请求格式不正确', data: {} })
+    if (status === 429) return sendEnvelope(reply, { code: 0, msg: TOO_OFTEN, data: {} })
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return sendEnvelope(reply, { code: 0, msg: '文件不能超过10MB', data: {} })
+    if (status === 413) return sendRefusal(reply, 413, '请求内容过大')
+    if (status === 415) return sendRefusal(reply, 415, '不支持的请求内容类型')
+    if (typeof e.code === 'string' && MULTIPART_ERRORS.has(e.code)) return sendRefusal(reply, 400, '上传内容格式不正确')
+    // Busboy's own complaints about a broken multipart body carry no code of Fastify's.
+    if (
+      status === 500 &&
+      typeof e.message === 'string' &&
+      /multipart|boundary|Unexpected end of form/i.test(e.message)
+    ) {
+      return sendRefusal(reply, 400, '上传内容格式不正确')
     }
+    if (status >= 400 && status < 500) return sendRefusal(reply, 400, '请求格式不正确')
     req.log.error({ err }, 'request failed')
     return sendEnvelope(reply, { code: '500', msg: SERVER_BUSY, data: {} })
   })
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404)
-    if (req.url.startsWith('/api/') || req.url.startsWith('/admin/')) {
-      return reply.send({ code: 0, msg: '接口不存在', data: {} })
-    }
-    return reply.type('text/plain; charset=utf-8').send('Not found')
-  })
+  app.setNotFoundHandler((_req, reply) => sendRefusal(reply, 404, '接口不存在'))
 }
 
 /** Control characters other than tab and line breaks have no place in a typed text. */

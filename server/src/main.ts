@@ -1,56 +1,139 @@
-// Runs the platform: reads the settings, seeds a new database with demo data, serves app and API.
-import { existsSync } from 'node:fs'
+// Runs the platform: reads the settings, seeds a new database with demo data, serves app and API
+// from KESTROVA_WORKERS processes sharing the port.
+import cluster from 'node:cluster'
+import { existsSync, mkdirSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { hashPassword } from './auth'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
+import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
+import { sweep } from './sweep'
 
 const s = readSettings()
-const app = await buildApp({
-  dbPath: s.dbPath,
-  dataDir: s.dataDir,
-  distDir: s.distDir,
-  adminKey: s.adminKey,
-  publicBase: s.publicBase,
-  tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
-  signInRateLimit: s.signInRateLimit,
-  logger: s.logLevel,
-})
-const deps = app.kestrova
-const address = s.publicBase ?? `http://${s.host === '0.0.0.0' ? 'localhost' : s.host}:${s.port}`
+const location = s.databaseUrl ?? s.dbPath
 
-let seeded = false
-if (!isSeeded(deps.db)) {
-  // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
-  const passwordHash = await hashPassword(s.demoPassword)
-  await seedDemo(deps.db, {
-    passwordHash,
-    uploadsDir: deps.uploadsDir,
-    origin: address,
-    now: Math.floor(Date.now() / 1000),
+/** The origins this server answers at, the one to print first. */
+function listenOrigins(): string[] {
+  const at = (host: string) => `http://${host}:${s.port}`
+  if (s.host === '0.0.0.0' || s.host === '::') {
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i && i.family === 'IPv4')
+      .map((i) => at(i!.address))
+    return [at('localhost'), ...own]
+  }
+  return s.host === '127.0.0.1' ? [at('127.0.0.1'), at('localhost')] : [at(s.host)]
+}
+const origins = listenOrigins()
+const address = s.publicBase ?? origins[0]
+
+async function serve(): Promise<() => Promise<void>> {
+  const app = await buildApp({
+    dbPath: location,
+    dataDir: s.dataDir,
+    distDir: s.distDir,
+    adminKey: s.adminKey,
+    publicBase: s.publicBase,
+    listenOrigins: origins,
+    tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
+    signInRateLimit: s.signInRateLimit,
+    logger: s.logLevel,
   })
-  seeded = true
+  await app.listen({ port: s.port, host: s.host })
+  return () => app.close()
 }
-setInterval(() => deps.tokens.forgetIdle(Date.now()), 3600_000).unref()
 
-await app.listen({ port: s.port, host: s.host })
-
-const lines = [
-  `Kestrova is running at ${address}`,
-  existsSync(`${s.distDir}/index.html`)
-    ? `  app:        ${address}/`
-    : `  app:        not built (run npm run build); API only`,
-  `  database:   ${s.dbPath}${seeded ? ' (new, demo data seeded)' : ''}`,
-  `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
-  `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,
-  ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.username}  ${a.note}${a.hasPassword ? '' : ' (no password)'}`),
-  '  SMS codes are printed here as [sms] lines.',
-]
-console.log(lines.join('\n'))
-
-const stop = async () => {
-  await app.close()
-  process.exit(0)
+async function prepare(): Promise<boolean> {
+  mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
+  const store = await openStore(location)
+  try {
+    if (await isSeeded(store)) return false
+    // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
+    const passwordHash = await hashPassword(s.demoPassword)
+    await seedDemo(store, {
+      passwordHash,
+      uploadsDir: `${s.dataDir}/uploads`,
+      origin: address,
+      now: Math.floor(Date.now() / 1000),
+    })
+    return true
+  } finally {
+    await store.close()
+  }
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+
+function banner(seeded: boolean): string {
+  const database = s.databaseUrl ? `PostgreSQL (DATABASE_URL)` : s.dbPath
+  return [
+    `Kestrova is running at ${address}`,
+    existsSync(`${s.distDir}/index.html`)
+      ? `  app:        ${address}/`
+      : `  app:        not built (run npm run build); API only`,
+    `  database:   ${database}${seeded ? ' (new, demo data seeded)' : ''}`,
+    `  workers:    ${s.workers}`,
+    `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
+    `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.username}  ${a.note}${a.hasPassword ? '' : ' (no password)'}`),
+    '  SMS codes are printed here as [sms] lines.',
+  ].join('\n')
+}
+
+/** The hourly housekeeping, in the first process only. */
+async function housekeeping(): Promise<void> {
+  const store = await openStore(location)
+  const { repositories } = await import('./repos')
+  const { Tokens } = await import('./auth')
+  const repos = repositories(store.db)
+  const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
+  const run = () =>
+    sweep(repos, tokens, `${s.dataDir}/uploads`, Date.now()).catch((err) => console.error('housekeeping failed', err))
+  setInterval(run, 3600_000).unref()
+  void run()
+}
+
+if (cluster.isPrimary) {
+  const seeded = await prepare()
+  await housekeeping()
+  if (s.workers === 1) {
+    const stop = await serve()
+    console.log(banner(seeded))
+    const quit = async () => {
+      await stop()
+      process.exit(0)
+    }
+    process.on('SIGINT', quit)
+    process.on('SIGTERM', quit)
+  } else {
+    let stopping = false
+    let listening = 0
+    const fork = () => cluster.fork()
+    cluster.on('listening', () => {
+      if (++listening === s.workers) console.log(banner(seeded))
+    })
+    cluster.on('exit', (worker, code) => {
+      if (stopping) return
+      console.error(`worker ${worker.process.pid} stopped (${code}); starting another`)
+      fork()
+    })
+    for (let i = 0; i < s.workers; i++) fork()
+    const quit = () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      setTimeout(() => process.exit(0), 5000).unref()
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      })
+    }
+    process.on('SIGINT', quit)
+    process.on('SIGTERM', quit)
+  }
+} else {
+  const stop = await serve()
+  const quit = async () => {
+    await stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', quit)
+  process.on('SIGTERM', quit)
+}

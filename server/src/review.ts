@@ -4,9 +4,11 @@ import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { Deps } from './context'
+import type { Deps } from './deps'
 import { Refusal } from './http'
-import { SIGNUP_STATUS_TEXT, type SignupRow } from './records'
+import { SIGNUP_STATUS_TEXT } from './replies'
+import type { Repos } from './repos'
+import type { SignupRow } from './repos/signups'
 import { esc } from './format'
 
 export const QR_COLORS = { dark: '#202326', light: '#FFFFFF' }
@@ -22,118 +24,115 @@ export async function drawQrPicture(uploadsDir: string, link: string): Promise<s
 }
 
 export function reviewer(deps: Deps) {
-  const { db } = deps
   const now = () => Math.floor(deps.clock() / 1000)
-  const signupOf = (id: number) => {
-    const s = db.prepare('SELECT * FROM signups WHERE id = ?').get(id) as SignupRow | undefined
+  const signupOf = async (id: number) => {
+    const s = await deps.repos.signups.byId(id)
     if (!s) throw new Refusal('报名记录不存在')
     return s
   }
-  const projectTitle = db.prepare('SELECT title FROM projects WHERE id = ?').pluck()
-  const insertReviewNotice = db.prepare(
-    'INSERT INTO review_notices (user_id, signup_id, status, reason, createtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertMessage = db.prepare(
-    `INSERT INTO notices (type, user_id, project_id, is_popup, title, introduction, content, send_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
 
-  /** Moves a sign-up to a new status and tells its agent: the project tab's notice and a message. */
-  function setStatus(s: SignupRow, status: 2 | 3 | 4, reason: string, extra: () => void = () => {}): void {
-    db.transaction(() => {
-      const changed = db
-        .prepare(
-          `UPDATE signups SET status = ?, audit_result = CASE WHEN ? = 3 THEN ? ELSE '' END,
-                  pause_result = CASE WHEN ? = 4 THEN ? ELSE '' END, updatetime = ? WHERE id = ? AND status = ?`,
-        )
-        .run(status, status, reason, status, reason, now(), s.id, s.status)
-      if (changed.changes !== 1) throw new Refusal('报名状态已变化，请刷新后重试')
-      extra()
-      insertReviewNotice.run(s.user_id, s.id, status, reason, now())
-      const title = projectTitle.get(s.project_id) as string
+  /**
+   * Moves a sign-up to a new status and tells its agent (the project tab's notice and a
+   * message), in one transaction. `extra` runs inside it only once the guarded move succeeded.
+   */
+  async function setStatus(
+    s: SignupRow,
+    status: 2 | 3 | 4,
+    reason: string,
+    extra: (r: Repos) => Promise<void> = async () => {},
+  ): Promise<void> {
+    await deps.tx(async (r) => {
+      if (!(await r.signups.moveStatus(s.id, s.status, status, reason, now()))) {
+        throw new Refusal('报名状态已变化，请刷新后重试')
+      }
+      await extra(r)
+      await r.signups.addReviewNotice(s.user_id, s.id, status, reason, now())
+      const title = await r.projects.title(s.project_id)
       const text = `您为业务员${s.signname}（${s.signphone}）报名的项目“${title}”${SIGNUP_STATUS_TEXT[status]}${reason ? `，原因：${reason}` : ''}`
-      insertMessage.run(2, s.user_id, null, 0, '项目报名审核通知', `<p>${esc(text)}</p>`, `<p>${esc(text)}</p>`, now())
-    })()
+      await r.content.addNotice({
+        type: 2,
+        userId: s.user_id,
+        projectId: null,
+        isPopup: 0,
+        title: '项目报名审核通知',
+        introduction: `<p>${esc(text)}</p>`,
+        content: `<p>${esc(text)}</p>`,
+        now: now(),
+      })
+    })
   }
 
   return {
     /**
      * Approves a sign-up awaiting review (or resumes a paused one): binds a promotion code whose
-     * QR picture is drawn from its link.
+     * QR picture is drawn from its link. The picture is drawn once, by the approval whose guarded
+     * move won; approvals racing it are refused before drawing anything.
      */
     async approveSignup(id: number, origin: string, bindLink = ''): Promise<void> {
-      const s = signupOf(id)
+      const s = await signupOf(id)
       if (s.status !== 1 && s.status !== 4) throw new Refusal('只有待审核或已暂停的报名可以通过')
       if (bindLink !== '' && !/^https?:\/\/\S+$/.test(bindLink)) throw new Refusal('实时查询地址格式不正确')
-      const hasCode = db.prepare('SELECT 1 FROM promotion_codes WHERE signup_id = ?').get(s.id) !== undefined
-      const code = `K${s.id}${randomBytes(4).toString('hex').toUpperCase()}`
-      const link = `${origin}/p/${code}`
-      const qr = hasCode ? '' : await drawQrPicture(deps.uploadsDir, link)
-      setStatus(s, 2, '', () => {
-        if (hasCode) {
-          if (bindLink !== '')
-            db.prepare('UPDATE promotion_codes SET bind_link = ? WHERE signup_id = ?').run(bindLink, s.id)
+      await setStatus(s, 2, '', async (r) => {
+        if (await r.signups.hasCode(s.id)) {
+          if (bindLink !== '') await r.signups.setBindLink(s.id, bindLink)
           return
         }
-        db.prepare(
-          'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(s.id, code, link, bindLink, qr, s.signname, now())
+        const code = `K${s.id}${randomBytes(4).toString('hex').toUpperCase()}`
+        const link = `${origin}/p/${code}`
+        const qrcodeImage = await drawQrPicture(deps.uploadsDir, link)
+        await r.signups.bindCode({
+          signupId: s.id,
+          code,
+          link,
+          bindLink,
+          qrcodeImage,
+          applyName: s.signname,
+          now: now(),
+        })
       })
     },
 
-    rejectSignup(id: number, reason: string): void {
-      const s = signupOf(id)
+    async rejectSignup(id: number, reason: string): Promise<void> {
+      const s = await signupOf(id)
       if (s.status !== 1) throw new Refusal('只有待审核的报名可以驳回')
-      setStatus(s, 3, requireReason(reason))
+      await setStatus(s, 3, requireReason(reason))
     },
 
-    pauseSignup(id: number, reason: string): void {
-      const s = signupOf(id)
+    async pauseSignup(id: number, reason: string): Promise<void> {
+      const s = await signupOf(id)
       if (s.status !== 2) throw new Refusal('只有已通过的报名可以暂停')
-      setStatus(s, 4, requireReason(reason))
+      await setStatus(s, 4, requireReason(reason))
     },
 
-    reviewHandin(id: number, pass: boolean, reason: string): void {
+    async reviewHandin(id: number, pass: boolean, reason: string): Promise<void> {
       const r = pass ? '' : requireReason(reason)
-      const changed = db
-        .prepare('UPDATE handins SET check_status = ?, reason = ?, checktime = ? WHERE id = ? AND check_status = 0')
-        .run(pass ? 1 : 2, r, now(), id)
-      if (changed.changes !== 1) throw new Refusal('交单记录不存在或已审核')
+      if (!(await deps.repos.handins.review(id, pass, r, now()))) throw new Refusal('交单记录不存在或已审核')
     },
 
-    publishNotice(n: NoticeInput): number {
+    async publishNotice(n: NoticeInput): Promise<number> {
       const title = n.title.trim()
       if (title === '' || [...title].length > 100) throw new Refusal('标题不能为空且不超过100字')
       let userId: number | null = null
       let projectId: number | null = null
       if (n.kind === 'message') {
-        userId =
-          (db
-            .prepare('SELECT id FROM users WHERE mobile = ? OR id = ?')
-            .pluck()
-            .get(n.user ?? '', Number(n.user) || 0) as number) ?? null
+        userId = (await deps.repos.users.idByMobileOrId(n.user ?? '')) ?? null
         if (userId === null) throw new Refusal('用户不存在')
       }
       if (n.kind === 'project') {
-        projectId =
-          (db
-            .prepare('SELECT id FROM projects WHERE id = ?')
-            .pluck()
-            .get(n.projectId ?? 0) as number) ?? null
+        projectId = n.projectId !== undefined && (await deps.repos.projects.exists(n.projectId)) ? n.projectId : null
         if (projectId === null) throw new Refusal('项目不存在')
       }
       const content = n.content ?? ''
-      const info = insertMessage.run(
-        n.kind === 'message' ? 2 : 1,
+      return deps.repos.content.addNotice({
+        type: n.kind === 'message' ? 2 : 1,
         userId,
         projectId,
-        n.kind === 'popup' ? 1 : 0,
+        isPopup: n.kind === 'popup' ? 1 : 0,
         title,
-        n.introduction ?? content,
+        introduction: n.introduction ?? content,
         content,
-        now(),
-      )
-      return Number(info.lastInsertRowid)
+        now: now(),
+      })
     },
   }
 }

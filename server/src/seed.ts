@@ -1,5 +1,6 @@
 // Demo data: a small platform with every case the pages branch on.
-import type { Db } from './db'
+import type { Db, Store } from './db/store'
+import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from './money'
 import { drawDemoArt } from './art'
 import { drawQrPicture } from './review'
 
@@ -25,6 +26,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     note: '李经理的下级，未设密码：用验证码登录后设置密码',
     hasPassword: false,
   },
+  {
+    mobile: '13800000005',
+    username: '孙七',
+    note: '李经理的下级；有已结算的余额，尚未实名认证、未绑定账户：走一遍提现流程',
+    hasPassword: true,
+  },
 ]
 
 export interface SeedOptions {
@@ -37,20 +44,31 @@ export interface SeedOptions {
   now: number
 }
 
-export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0
+export async function isSeeded(store: Store): Promise<boolean> {
+  const { rows } = await store.exec('SELECT COUNT(*) AS n FROM users')
+  return Number(rows[0].n) > 0
 }
 
-export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
+async function each<T>(xs: readonly T[], f: (x: T, i: number) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < xs.length; i++) await f(xs[i], i)
+}
+
+export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
   const art = await drawDemoArt(o.uploadsDir)
   const day = 86400
   const t = (daysAgo: number, hour = 10) => o.now - daysAgo * day - ((o.now % day) - hour * 3600)
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
+  let trx: Db | undefined
+  // Ids the seed needs back come from RETURNING, which both stores speak.
+  const run = async (text: string, ...args: unknown[]) => {
+    const r = await store.exec(text, args, trx)
+    return Number(r.rows[0]?.id ?? 0)
+  }
   const qr: Record<number, string> = {}
   const codeOf = (signupId: number) => `K${signupId}DEMO${String(signupId).padStart(3, '0')}`
-  for (const id of [1, 4, 5, 6, 8, 10]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
+  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
 
-  db.transaction(() => {
+  await store.transaction(async (inTx) => {
+    trx = inTx
     const settings: Record<string, string> = {
       name: 'Kestrova推广平台',
       userHead: art.avatar,
@@ -61,6 +79,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       wxqrcode: art.wxqrcode,
       is_open_idcard: '1',
       withdrawalMsg: '提现申请将在1-3个工作日内审核，单笔最低10元，到账以支付宝或银行卡为准。',
+      withdraw_min: '10',
       settlementTips: '结算价为平台给到您的单价，补贴价为额外发放的补贴。',
       monthCommTips: '本月已结算订单产生的佣金补贴合计。',
       allcommtips: '自注册以来全部已结算的佣金补贴。',
@@ -82,7 +101,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       invitation_tutorial:
         '<p>1. 在“我的”页复制邀请码发给好友。</p><p>2. 好友注册时填写邀请码，即成为您的直属下级。</p><p>3. 在“代理价格设置”中为下级设置单价或抽成比例。</p>',
     }
-    for (const [k, v] of Object.entries(settings)) run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
+    for (const [k, v] of Object.entries(settings)) await run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
 
     for (const [id, title] of [
       [1, '外卖'],
@@ -90,7 +109,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [3, '支付'],
       [4, '本地生活'],
     ] as const) {
-      run('INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)', id, title, id)
+      await run('INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)', id, title, id)
     }
 
     const users: [number, number, string, string, string | null, string, 'A' | 'B', number][] = [
@@ -98,9 +117,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [2, 1, '13800000002', '李经理', o.passwordHash, '100002', 'B', 5],
       [3, 2, '13800000003', '张三', o.passwordHash, '100003', 'B', 0],
       [4, 2, '13800000004', '赵六', null, '100004', 'B', 0],
+      [5, 2, '13800000005', '孙七', o.passwordHash, '100005', 'B', 0],
     ]
     for (const [id, pid, mobile, name, hash, invite, level, take] of users) {
-      run(
+      await run(
         'INSERT INTO users (id, pid, mobile, username, password_hash, invite_code, level, take_percentage, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         id,
         pid,
@@ -114,16 +134,12 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       )
     }
     // 张三 is verified with both accounts bound, so the withdrawal pages work end to end.
-    db.prepare(
-      `UPDATE users SET money = 12850, before_settlement = 3600, settlement = 5000, settled = 20000, sum_income = 37850,
-              authentication = 1, card_name = '张三', idcard_num = '110101199001011234', alipay_account = 'zhangsan@example.com',
+    // Balances, income and the ledger come from the settlements and withdrawals seeded below.
+    await run(`UPDATE users SET authentication = 1, card_name = '张三', idcard_num = '110101199001011234', alipay_account = 'zhangsan@example.com',
               alipay_realname = '张三', bank_card = '6222020200112233445', bank_name = '中国工商银行', bank_phone = '13800000003',
-              wxnum = 'zhangsan_wx', is_openid = 1 WHERE id = 3`,
-    ).run()
-    db.prepare(
-      "UPDATE users SET money = 56000, sum_income = 88000, authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1",
-    ).run()
-    db.prepare('UPDATE users SET money = 2300, sum_income = 2300 WHERE id = 2').run()
+              wxnum = 'zhangsan_wx', is_openid = 1 WHERE id = 3`)
+    await run("UPDATE users SET authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1")
+    await run("UPDATE users SET wxnum = 'lijingli_wx' WHERE id = 2")
 
     const projects = [
       {
@@ -228,7 +244,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       },
     ]
     for (const p of projects) {
-      run(
+      await run(
         `INSERT INTO projects (id, category_id, title, logo_image, label, introduction, codeflow, content, tutorial, guide, ad, project_status,
            is_take_photo, is_handcheck, hand_type, is_scancode_work, is_area, custom_key1, custom_key2, order_columns, sort, createtime)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -266,7 +282,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [7, 5, '商户入驻', 5000, 800],
     ]
     for (const [id, pid, name, max, sub] of standards) {
-      run(
+      await run(
         'INSERT INTO settlement_standards (id, project_id, name, max_price, sub_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
         id,
         pid,
@@ -282,8 +298,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [5, ['店铺名称', '联系人']],
     ]
     for (const [pid, labels] of fields) {
-      labels.forEach((label, i) =>
-        run('INSERT INTO project_fields (project_id, position, label) VALUES (?, ?, ?)', pid, i, label),
+      await each(
+        labels,
+        async (label, i) =>
+          await run('INSERT INTO project_fields (project_id, position, label) VALUES (?, ?, ?)', pid, i, label),
       )
     }
     const slots: [number, [string, string][]][] = [
@@ -304,24 +322,32 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       ],
     ]
     for (const [pid, list] of slots) {
-      list.forEach(([label, img], i) =>
-        run(
-          'INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (?, ?, ?, ?)',
-          pid,
-          i,
-          label,
-          img,
-        ),
+      await each(
+        list,
+        async ([label, img], i) =>
+          await run(
+            'INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (?, ?, ?, ?)',
+            pid,
+            i,
+            label,
+            img,
+          ),
       )
     }
     // 王总 passes 13.00 on the first standard to all subordinates; 李经理 gives 张三 11.50 there.
-    run(
+    await run(
       'INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (1, 1, 1300, 13.3, 2, ?)',
       t(30),
     )
-    run(
+    await run(
       'INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 1150, 11.5, 2, ?)',
       t(30),
+    )
+    // 李经理 passes 6.50 on 首次完单 and 40.00 on 商户入驻 to all subordinates, 5 % elsewhere.
+    await run(
+      'INSERT INTO agent_prices (user_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 650, 9.7, 2, ?), (2, 7, 4000, 11.1, 2, ?)',
+      t(20),
+      t(20),
     )
 
     const signups: [number, number, number, string, string, number, string, string, string[], string, string][] = [
@@ -359,9 +385,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [8, 2, 1, '李经理', '13900000008', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达王府井店', ''],
       [9, 2, 2, '李四', '13900000009', 3, '资料不完整', '', ['', '', ''], '', ''],
       [10, 1, 1, '王总', '13900000010', 2, '', '', ['北京市', '北京市', '东城区'], '鲜达旗舰店', ''],
+      [11, 5, 2, '孙七', '13900000011', 2, '', '', ['', '', ''], '', ''],
     ]
     for (const [id, uid, pid, name, phone, status, audit, pause, region, c1, c2] of signups) {
-      run(
+      await run(
         `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, pause_result, province_id, city_id, area_id,
            custom1, custom2, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
@@ -379,7 +406,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         t(15 - id),
       )
       if (qr[id]) {
-        run(
+        await run(
           'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
           id,
           codeOf(id),
@@ -392,15 +419,15 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       }
     }
     // Review notices: 张三 has read the approval of sign-up 1, not the rejection and the pause.
-    run(
+    await run(
       "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 1, 2, '', 1, ?)",
       t(13),
     )
-    run(
+    await run(
       "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 3, 3, '手机号与实名信息不符，请核对后重新提交', 0, ?)",
       t(5),
     )
-    run(
+    await run(
       "INSERT INTO review_notices (user_id, signup_id, status, reason, is_read, createtime) VALUES (3, 4, 4, '近期订单异常，暂停作业核查', 0, ?)",
       t(2),
     )
@@ -415,7 +442,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       daysAgo: number,
     ) =>
       run(
-        'INSERT INTO notices (type, user_id, project_id, is_popup, title, introduction, content, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO notices (type, user_id, project_id, is_popup, title, introduction, content, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
         type,
         userId,
         projectId,
@@ -425,7 +452,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
         `<p>${body}</p><p>Kestrova平台运营部</p>`,
         t(daysAgo),
       )
-    const n1 = notice(
+    const n1 = await notice(
       1,
       null,
       null,
@@ -434,11 +461,11 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       '自下月起，平台结算时间调整为每日 14:00，请各位代理知悉。',
       1,
     )
-    const n2 = notice(1, null, null, 0, '好店入驻计划上线', '高佣项目“好店入驻计划”现已开放申请。', 3)
-    const n3 = notice(1, null, null, 0, '关于规范推广行为的公告', '严禁虚假推广、刷单，一经发现将冻结推广码。', 6)
-    notice(1, null, null, 0, '平台系统升级通知', '本周六 0:00-2:00 系统升级，期间暂停服务。', 9)
-    const m1 = notice(2, 3, null, 0, '提现到账通知', '您的提现 200.00 元已到账，请注意查收。', 4)
-    notice(
+    const n2 = await notice(1, null, null, 0, '好店入驻计划上线', '高佣项目“好店入驻计划”现已开放申请。', 3)
+    const n3 = await notice(1, null, null, 0, '关于规范推广行为的公告', '严禁虚假推广、刷单，一经发现将冻结推广码。', 6)
+    await notice(1, null, null, 0, '平台系统升级通知', '本周六 0:00-2:00 系统升级，期间暂停服务。', 9)
+    const m1 = await notice(2, 3, null, 0, '提现到账通知', '您的提现 200.00 元已到账，请注意查收。', 4)
+    await notice(
       2,
       3,
       null,
@@ -447,7 +474,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       '您为业务员刘洋报名的项目“鲜达外卖推广”已驳回，原因：手机号与实名信息不符，请核对后重新提交',
       5,
     )
-    notice(
+    await notice(
       2,
       3,
       null,
@@ -456,10 +483,10 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       '您为业务员陈静报名的项目“鲜达外卖推广”已暂停，原因：近期订单异常，暂停作业核查',
       2,
     )
-    notice(2, 2, null, 0, '欢迎加入', '欢迎加入Kestrova，邀请好友可获得抽成补贴。', 20)
-    const pn1 = notice(1, null, 1, 0, '鲜达外卖：本周新客补贴翻倍', '本周新用户首单补贴翻倍，欢迎积极推广。', 2)
-    notice(1, null, 1, 0, '鲜达外卖：交单截图要求', '订单截图须包含订单号与支付时间。', 7)
-    notice(1, null, 2, 0, '行云出行：结算周期说明', '本项目按周结算，每周一结算上周订单。', 4)
+    await notice(2, 2, null, 0, '欢迎加入', '欢迎加入Kestrova，邀请好友可获得抽成补贴。', 20)
+    const pn1 = await notice(1, null, 1, 0, '鲜达外卖：本周新客补贴翻倍', '本周新用户首单补贴翻倍，欢迎积极推广。', 2)
+    await notice(1, null, 1, 0, '鲜达外卖：交单截图要求', '订单截图须包含订单号与支付时间。', 7)
+    await notice(1, null, 2, 0, '行云出行：结算周期说明', '本项目按周结算，每周一结算上周订单。', 4)
     for (const [nid, uid] of [
       [n2, 3],
       [n3, 3],
@@ -467,16 +494,18 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [pn1, 1],
       [n1, 1],
     ]) {
-      run('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)', nid, uid, t(1))
+      await run('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)', nid, uid, t(1))
     }
 
-    art.carousel.forEach((img, i) =>
-      run(
-        'INSERT INTO carousel (image_url, link, sort) VALUES (?, ?, ?)',
-        img,
-        `https://kestrova.example/activity/${i + 1}`,
-        i,
-      ),
+    await each(
+      art.carousel,
+      async (img, i) =>
+        await run(
+          'INSERT INTO carousel (image_url, link, sort) VALUES (?, ?, ?)',
+          img,
+          `https://kestrova.example/activity/${i + 1}`,
+          i,
+        ),
     )
 
     const articles: [number, number | null, string, string, string[]][] = [
@@ -492,23 +521,25 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [2, 1, '鲜达外卖推广作业教程', '<p>引导新用户扫码注册并完成首单。</p>', [art.guides[0]]],
       [2, 2, '行云出行拉新作业教程', '<p>分享链接给新乘客，完成首次行程即可。</p>', []],
     ]
-    articles.forEach(([type, pid, title, content, pics], i) =>
-      run(
-        'INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        type,
-        pid,
-        title,
-        content,
-        JSON.stringify(pics),
-        i,
-        t(30),
-      ),
+    await each(
+      articles,
+      async ([type, pid, title, content, pics], i) =>
+        await run(
+          'INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          type,
+          pid,
+          title,
+          content,
+          JSON.stringify(pics),
+          i,
+          t(30),
+        ),
     )
-    run(
+    await run(
       "INSERT INTO contracts (type, title, content) VALUES ('agreement', '用户协议', ?)",
       '<h3>Kestrova用户协议</h3><p>欢迎使用Kestrova。注册即表示您同意遵守平台推广规范……</p>',
     )
-    run(
+    await run(
       "INSERT INTO contracts (type, title, content) VALUES ('privacy', '隐私协议', ?)",
       '<h3>Kestrova隐私协议</h3><p>我们仅收集提供服务所必需的信息，并依法保护您的个人信息……</p>',
     )
@@ -561,7 +592,7 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       [4, 2, 5, 4, '20240001000004', [['乘客手机号', '13700000004']], [], 1, ''],
     ]
     for (const [id, pid, sid, daysAgo, no, f, imgs, status, reason] of handins) {
-      run(
+      await run(
         'INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, fields, images, check_status, reason, createtime, checktime) VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         id,
         pid,
@@ -576,117 +607,75 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
       )
     }
 
-    // Official orders, settlements, commissions, ledger and withdrawals for the money pages.
-    for (let i = 0; i < 6; i++) {
-      run(
-        'INSERT INTO official_orders (project_id, signup_id, user_id, apply_phone, settlement_id, order_no, work_time, detail, createtime) VALUES (1, 1, 3, ?, ?, ?, ?, ?, ?)',
-        '13900000001',
-        i % 3 === 2 ? 2 : 1,
-        `XD${2000 + i}`,
-        t(i + 1),
-        JSON.stringify([`XD${2000 + i}`, `第${i + 1}天`, `${(25 + i * 3).toFixed(2)}`, i === 5 ? '待结算' : '已结算']),
-        t(i + 1),
-      )
-    }
-    const settlementsRows: [number, number, number, number, number, number, number][] = [
-      // signup, standard, daysAgo, num, unit price, subsidy
-      [1, 1, 1, 2, 1150, 0, 3],
-      [1, 2, 2, 3, 400, 0, 3],
-      [5, 3, 3, 1, 700, 0, 3],
-      [8, 1, 2, 4, 1300, 0, 2],
-      [10, 1, 1, 5, 1500, 200, 1],
-    ]
-    for (const [sid, std, daysAgo, num, price, subsidy, uid] of settlementsRows) {
-      const project = db.prepare('SELECT project_id FROM settlement_standards WHERE id = ?').pluck().get(std) as number
-      const rowId = run(
-        `INSERT INTO settlements (project_id, signup_id, user_id, settlement_id, work_time, settlement_num, unit_price, settlement_total, subsidy_total, status, settled_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        project,
-        sid,
-        uid,
-        std,
-        t(daysAgo + 1),
-        num,
-        price,
-        num * price,
-        num * subsidy,
-        t(daysAgo),
-      )
-      run(
-        "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, ?, ?, 'own', ?, ?)",
-        rowId,
-        uid,
-        uid,
-        num * price,
-        t(daysAgo),
-      )
-      if (uid === 3 && std === 1) {
-        run(
-          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 2, 3, 'take', ?, ?)",
-          rowId,
-          num * (1300 - price),
-          t(daysAgo),
-        )
-        run(
-          "INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime) VALUES (?, 1, 3, 'take', ?, ?)",
-          rowId,
-          num * (1500 - 1300),
-          t(daysAgo),
-        )
-      }
-    }
-    const ledger: [string, '+' | '-', number, number, number, number][] = [
-      ['项目结算：鲜达外卖推广', '+', 30000, 0, 30000, 12],
-      ['提现申请', '-', 20000, 30000, 10000, 10],
-      ['项目结算：行云出行拉新', '+', 700, 10000, 10700, 3],
-      ['项目结算：鲜达外卖推广', '+', 3500, 10700, 14200, 2],
-      ['提现驳回退回', '+', 3650, 14200, 17850, 2],
-      ['提现申请', '-', 5000, 17850, 12850, 1],
-    ]
-    for (const [memo, sign, money, before, after, daysAgo] of ledger) {
-      run(
-        'INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (3, ?, ?, ?, ?, ?, ?)',
-        memo,
-        sign,
-        money,
-        before,
-        after,
-        t(daysAgo),
-      )
-    }
-    run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime, reviewtime) VALUES (3, 20000, '提现到支付宝', 'zhangsan@example.com', '张三', 2, ?, ?)",
-      t(10),
-      t(9),
-    )
-    run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, remark, createtime, reviewtime) VALUES (3, 3650, '提现到银行卡', '6222020200112233445', '张三', 3, '银行卡信息有误', ?, ?)",
-      t(3),
-      t(2),
-    )
-    run(
-      "INSERT INTO withdrawals (user_id, money, zz_type, account, account_name, status, createtime) VALUES (3, 5000, '提现到支付宝', 'zhangsan@example.com', '张三', 1, ?)",
-      t(1),
-    )
-
     for (const [id, name] of [
       [1, '结算问题'],
       [2, '提现问题'],
       [3, '功能建议'],
     ] as const)
-      run('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)', id, name, id)
-    run(
+      await run('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)', id, name, id)
+    await run(
       "INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 1, '结算多久到账？', '订单结算后次日计入余额。', '结算多久到账？', '订单结算后次日计入“账户余额”，可随时申请提现。', ?)",
       t(40),
     )
-    run(
+    await run(
       "INSERT INTO feedback (is_faq, type_id, title, introduction, content, reply, createtime) VALUES (1, 2, '提现被驳回怎么办？', '核对账户信息后重新申请。', '提现被驳回怎么办？', '请核对实名信息与收款账户是否一致，修改后重新申请。', ?)",
       t(40),
     )
-    run(
+    await run(
       "INSERT INTO feedback (user_id, type_id, content, reply, createtime, replytime) VALUES (3, 1, '上周的订单什么时候结算？', '已为您核实，将在本周三结算。', ?, ?)",
       t(6),
       t(5),
     )
-  })()
+    await run(
+      "INSERT INTO feedback (user_id, type_id, content, createtime) VALUES (3, 2, '提现申请提交后多久审核？', ?)",
+      t(1),
+    )
+  })
+  await store.syncIds()
+  await seedMoney(store, t)
+}
+
+/**
+ * Orders over the last three months for the demo hierarchy, settled week by week through the
+ * platform's own settlement (so every level is credited and the ledger is real), a few orders
+ * still awaiting settlement or invalid, and withdrawals of 张三 in all three states.
+ */
+async function seedMoney(store: Store, t: (daysAgo: number, hour?: number) => number): Promise<void> {
+  const deps = storeMoneyDeps(store)
+  // sign-up, its standards: 张三's three projects, 李经理's and 王总's own codes, 孙七's
+  const work: [number, number[]][] = [
+    [1, [1, 2]],
+    [5, [3]],
+    [6, [7]],
+    [8, [1]],
+    [10, [1, 2]],
+    [11, [3]],
+  ]
+  let serial = 0
+  const ordersOn = (daysAgo: number, state: 1 | 2 = 1) =>
+    work.flatMap(([signupId, standards]) =>
+      standards.flatMap((settlementId) =>
+        Array.from({ length: ((daysAgo + signupId + settlementId) % 3) + 1 }, () => ({
+          signupId,
+          settlementId,
+          orderNo: `D${signupId}${String(++serial).padStart(5, '0')}`,
+          workTime: t(daysAgo),
+          state,
+        })),
+      ),
+    )
+  for (let daysAgo = 88; daysAgo >= 2; daysAgo -= 7) {
+    await recordOrders(deps, ordersOn(daysAgo), t(daysAgo))
+    if (daysAgo === 60) await withdraw(deps, 3, 10000, t(daysAgo, 12))
+    if (daysAgo === 18) await withdraw(deps, 3, 3650, t(daysAgo, 12))
+    await settleOrders(deps, {}, t(daysAgo - 1, 14))
+  }
+  const [paid, rejected] = (await store.exec('SELECT id FROM withdrawals WHERE user_id = 3 ORDER BY id')).rows.map(
+    (r) => Number(r.id),
+  )
+  await reviewWithdrawal(deps, paid, true, '', t(59))
+  await reviewWithdrawal(deps, rejected, false, '银行卡信息有误', t(17))
+  await withdraw(deps, 3, 5000, t(1))
+  // yesterday's orders await settlement; one was reported invalid
+  await recordOrders(deps, [...ordersOn(1), ...ordersOn(1, 2).slice(0, 1)], t(1))
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './db'
+import type { Repos } from './repos'
 import { sha256 } from './auth'
 import { Refusal } from './http'
 
@@ -12,70 +12,58 @@ export const SMS_MAX_TRIES = 5
 
 /** Where codes go. The demo has only the console; a real gateway would be another transport. */
 export interface SmsTransport {
-  deliver(phone: string, type: SmsType, code: string): void
+  deliver(phone: string, type: SmsType, code: string): Promise<void>
 }
 
 /**
- * Prints each code to the server's console and keeps the last one per phone in memory, which
- * the back office (never the app's API) can read so that browser tests can sign in.
+ * Prints each code to the server's console and keeps the last one per phone in the store, which
+ * the back office (never the app's API) can read so that browser tests can sign in, whichever
+ * worker process sent it.
  */
 export class ConsoleSmsTransport implements SmsTransport {
-  private readonly last = new Map<string, { code: string; type: SmsType; at: number }>()
-
   constructor(
+    private readonly repos: Repos,
     private readonly print: (line: string) => void = (line) => console.log(line),
     private readonly clock: () => number = Date.now,
   ) {}
 
-  deliver(phone: string, type: SmsType, code: string): void {
-    this.last.set(phone, { code, type, at: this.clock() })
+  async deliver(phone: string, type: SmsType, code: string): Promise<void> {
+    const at = this.clock()
+    await this.repos.demoSms.put(phone, type, code, at)
     this.print(`[sms] ${phone} (${type}): 验证码 ${code}，5分钟内有效`)
   }
 
-  lastCode(phone: string): { code: string; type: SmsType; at: number } | null {
-    return this.last.get(phone) ?? null
+  async lastCode(phone: string): Promise<{ code: string; type: SmsType; at: number } | null> {
+    const row = await this.repos.demoSms.last(phone)
+    return row ? { code: row.code, type: row.type as SmsType, at: row.sent_at } : null
   }
 }
 
-const WRONG = '验证码错误或已过期'
+export const WRONG_CODE = '验证码错误或已过期'
+const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
 
 export class SmsCodes {
-  private readonly latestForPhone
-  private readonly insert
-  private readonly latestForType
-  private readonly addTry
-  private readonly markUsed
-
   constructor(
-    db: Db,
+    private readonly repos: Repos,
     private readonly transport: SmsTransport,
     private readonly clock: () => number,
-  ) {
-    this.latestForPhone = db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-      .pluck()
-    this.insert = db.prepare(
-      'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.latestForType = db.prepare(
-      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries, used_at AS usedAt
-         FROM sms_codes WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    this.addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-    this.markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  }
+  ) {}
 
   /**
    * Issues a code. `deliver` false records a code nobody receives, so that the answer (and the
-   * one-a-minute rule) is the same whether or not the phone has an account.
+   * one-a-minute rule) is the same whether or not the phone has an account. The rule holds per
+   * phone and type: asking for someone's registration code does not hold up their sign-in code.
    */
-  send(phone: string, type: SmsType, deliver: boolean): void {
+  async send(phone: string, type: SmsType, deliver: boolean): Promise<void> {
     const now = this.clock()
-    const last = this.latestForPhone.get(phone) as number | undefined
-    if (last !== undefined && now - last < SMS_RESEND_MS) throw new Refusal('验证码发送过于频繁，请1分钟后再试')
+    const bucket = `sms:${type}:${phone}`
+    // Counted in the store, so that all worker processes see the same minute.
+    if ((await this.repos.limits.hit(bucket, SMS_RESEND_MS, now)) > 1) {
+      throw new Refusal('验证码发送过于频繁，请1分钟后再试')
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.insert.run(phone, type, sha256(`${phone}:${code}`), now, now + SMS_VALID_MS)
-    if (deliver) this.transport.deliver(phone, type, code)
+    await this.repos.smsCodes.insert(phone, type, sha256(`${phone}:${code}`), now, now + SMS_VALID_MS)
+    if (deliver) await this.transport.deliver(phone, type, code)
   }
 
   /**
@@ -83,21 +71,20 @@ export class SmsCodes {
    * its tries (and that is kept even though the request is refused). Hand the id to `use`
    * inside the transaction that does the work the code allows.
    */
-  check(phone: string, type: SmsType, code: string): number {
-    const row = this.latestForType.get(phone, type) as
-      { id: number; codeHash: string; expiresAt: number; tries: number; usedAt: number | null } | undefined
+  async check(phone: string, type: SmsType, code: string): Promise<number> {
+    const row = await this.repos.smsCodes.latest(phone, type)
     const now = this.clock()
-    if (!row || row.usedAt !== null || now > row.expiresAt) throw new Refusal(WRONG)
-    if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+    if (!row || row.usedAt !== null || now > row.expiresAt) throw new Refusal(WRONG_CODE)
+    if (row.tries >= SMS_MAX_TRIES) throw new Refusal(TOO_MANY_TRIES)
     if (!/^\d{6}$/.test(code) || sha256(`${phone}:${code}`) !== row.codeHash) {
-      this.addTry.run(row.id)
-      throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : WRONG)
+      await this.repos.smsCodes.addTry(row.id)
+      throw new Refusal(row.tries + 1 >= SMS_MAX_TRIES ? TOO_MANY_TRIES : WRONG_CODE)
     }
     return row.id
   }
+}
 
-  /** Uses a checked code up; a code is good for one success only. */
-  use(id: number): void {
-    if (this.markUsed.run(this.clock(), id).changes !== 1) throw new Refusal(WRONG)
-  }
+/** Uses a checked code up, inside the caller's transaction; a code is good for one success only. */
+export async function useCode(repos: Repos, id: number, nowMs: number): Promise<void> {
+  if (!(await repos.smsCodes.markUsed(id, nowMs))) throw new Refusal(WRONG_CODE)
 }

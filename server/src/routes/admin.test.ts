@@ -23,11 +23,11 @@ describe('back-office key', () => {
     ['no key', {}],
     ['a wrong key', { 'x-admin-key': 'guess' }],
   ])('refuses %s', async (_, headers) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await t.app.inject({ method: 'POST', url: '/admin/api/signups/1/approve', headers, payload: {} })
     expect(r.statusCode).toBe(403)
     expect(r.json()).toMatchObject({ code: 0 })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('is switched off by an empty key setting', async () => {
@@ -87,19 +87,18 @@ describe('sign-up review', () => {
     ['approve a rejected one', 'signups/3/approve', {}, '只有待审核或已暂停的报名可以通过'],
     ['approve an unknown one', 'signups/999/approve', {}, '报名记录不存在'],
   ])('refuses to %s', async (_, path, body, msg) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await admin(t, 'POST', path, body)
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 })
 
 describe('hand-in review', () => {
   it('passes or rejects with a reason, once', async () => {
-    const db = t.app.kestrova.db
-    db.prepare(
+    await t.sql(
       "INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, createtime) VALUES (1, 3, 1, 2, 'N1', 0), (2, 3, 1, 2, 'N2', 0)",
-    ).run()
+    )
     expect((await admin(t, 'POST', 'handins/1/pass')).body.code).toBe(1)
     expect((await admin(t, 'POST', 'handins/2/reject', { reason: '截图不清' })).body.code).toBe(1)
     expect((await admin(t, 'POST', 'handins/2/pass')).body.code).toBe(0)

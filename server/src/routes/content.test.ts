@@ -11,12 +11,14 @@ eachTestApp(
 
 describe('tutorials', () => {
   it('lists a tutorial with its pictures, so the app can open it picture by picture, and pages the list', async () => {
-    const run = t.app.kestrova.db.prepare(
-      'INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, 0)',
-    )
-    run.run(1, null, '图文教程', '', JSON.stringify(['/uploads/g1.png', '/uploads/g2.png']), 1)
-    run.run(1, null, '文字教程', '<p>正文</p>', '[]', 2)
-    run.run(2, 1, '项目教程', '<p>正文</p>', '[]', 3)
+    const run = (...values: unknown[]) =>
+      t.sql(
+        'INSERT INTO articles (type, project_id, title, content, pic, sort, createtime) VALUES (?, ?, ?, ?, ?, ?, 0)',
+        values,
+      )
+    await run(1, null, '图文教程', '', JSON.stringify(['/uploads/g1.png', '/uploads/g2.png']), 1)
+    await run(1, null, '文字教程', '<p>正文</p>', '[]', 2)
+    await run(2, 1, '项目教程', '<p>正文</p>', '[]', 3)
     const first = await post(t, 'article/noviceList', { type: 1, page: 1, pageNum: 1 })
     const second = await post(t, 'article/noviceList', { type: 1, page: 2, pageNum: 1 })
     const third = await post(t, 'article/noviceList', { type: 1, page: 3, pageNum: 1 })

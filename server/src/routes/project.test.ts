@@ -40,11 +40,9 @@ describe('home project list', () => {
   })
 
   it('uses an individual price set for the subordinate', async () => {
-    t.app.kestrova.db
-      .prepare(
-        'INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 750, 16.6, 2, 0)',
-      )
-      .run()
+    await t.sql(
+      'INSERT INTO sub_prices (user_id, sub_id, settlement_id, agent_price, scale, type, updated_at) VALUES (2, 3, 1, 750, 16.6, 2, 0)',
+    )
     const b = await post(t, 'project/indexProjectList', {}, agent)
     expect(b.body.data.project[0].agentprice[0].price).toBe('7.50')
   })
@@ -133,7 +131,7 @@ describe('promotion-code application', () => {
     ['a malformed phone', { phone: '1391111' }, '业务员手机号格式不正确'],
     ['a phone already applied', { phone: '13900000001' }, '该业务员手机号已申请过此项目'],
   ])('refuses %s', async (_, change, msg) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await post(
       t,
       'project/applyCode',
@@ -148,7 +146,7 @@ describe('promotion-code application', () => {
       agent,
     )
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('lets a rejected sign-up be corrected and sends it back to review; others cannot be edited', async () => {
@@ -213,25 +211,25 @@ describe('another user’s records', () => {
   ] as const
 
   it.each(someoneElses)('is refused when the user %s', async (_, call, msg) => {
-    const db = t.app.kestrova.db
-    db.prepare(
+    await t.sql(
       "INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, createtime) VALUES (1, 5, 1, 4, 'N1', 0)",
-    ).run()
-    db.prepare('INSERT INTO review_notices (id, user_id, signup_id, status, createtime) VALUES (1, 5, 4, 2, 0)').run()
-    db.prepare("INSERT INTO notices (id, type, user_id, title, send_time) VALUES (1, 2, 5, '私信', 0)").run()
-    const before = snapshot(t)
+    )
+    await t.sql('INSERT INTO review_notices (id, user_id, signup_id, status, createtime) VALUES (1, 5, 4, 2, 0)')
+    await t.sql("INSERT INTO notices (id, type, user_id, title, send_time) VALUES (1, 2, 5, '私信', 0)")
+    const before = await snapshot(t)
     const r = await call()
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('does not list another user’s sign-ups or hand-ins', async () => {
     const other = tokenFor(t, USERS.other.id)
     const list = await post(t, 'project/signUpList', { project_id: PROJECTS.handin }, other)
     expect(list.body.data.map((s: { id: number }) => s.id)).toEqual([4])
-    t.app.kestrova.db
-      .prepare("INSERT INTO handins (user_id, project_id, signup_id, submit_no, createtime) VALUES (3, 1, 2, 'N9', ?)")
-      .run(Math.floor(t.clock.now / 1000))
+    await t.sql(
+      "INSERT INTO handins (user_id, project_id, signup_id, submit_no, createtime) VALUES (3, 1, 2, 'N9', ?)",
+      [Math.floor(t.clock.now / 1000)],
+    )
     expect((await post(t, 'project/submitList', { project_id: PROJECTS.handin, status: -1 }, other)).body.data).toEqual(
       [],
     )
@@ -324,7 +322,7 @@ describe('hand-in', () => {
     ['a sign-up awaiting review', { signid: 1 }, '该推广码未审核通过，不能交单'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
     const picture = await upload(agent)
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await post(
       t,
       'project/postProjectInfo',
@@ -332,7 +330,7 @@ describe('hand-in', () => {
       agent,
     )
     expect(r.body).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('refuses a picture another user uploaded', async () => {

@@ -73,10 +73,10 @@ describe('picture upload', () => {
     ['a part under another name', PNG, { field: 'image' }, '请选择要上传的图片'],
     ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), {}, '文件不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_, bytes, opts, msg) => {
-    const before = snapshot(t)
+    const before = await snapshot(t)
     const r = await upload(bytes, opts)
     expect(r).toEqual({ code: 0, msg, data: {} })
-    expect(snapshot(t)).toBe(before)
+    expect(await snapshot(t)).toBe(before)
   })
 
   it('refuses an upload without sign-in', async () => {

@@ -1,12 +1,16 @@
-// The picture upload: images only, judged by their bytes, stored under random names.
+// The picture upload: images only, judged by their bytes, stored under random names, within a
+// daily quota per user.
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { originOf, requireUser, type Deps } from '../context'
-import { ok, Refusal, sendEnvelope } from '../http'
+import { originOf } from '../deps'
+import { ok, Refusal } from '../http'
+import { uploadQuota } from '../platform-settings'
+import { route } from '../route'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const DAY = 86400
 
 /** The picture kind by its first bytes, whatever the file's name or declared type say. */
 export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
@@ -21,22 +25,41 @@ export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
   return null
 }
 
-export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
-  const insert = deps.db.prepare('INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (?, ?, ?, ?, ?)')
+export function uploadRoutes(app: FastifyInstance): void {
+  const deps = app.kestrova
 
-  app.post('/api/common/upload', async (req, reply) => {
-    const user = requireUser(deps, req)
-    if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
-    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
-    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-    const bytes = await part.toBuffer()
-    if (bytes.length === 0) throw new Refusal('上传的文件是空的')
-    const kind = pictureKind(bytes)
-    if (!kind) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
-    const path = `/uploads/${name}`
-    insert.run(user.id, path, kind.mime, bytes.length, Math.floor(deps.clock() / 1000))
-    return sendEnvelope(reply, ok({ url: path, fullurl: `${originOf(deps, req)}${path}` }, '上传成功'))
+  route(app, {
+    method: 'POST',
+    url: 'common/upload',
+    access: 'user',
+    handler: async ({ req, user, now, repos }) => {
+      if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+      // The quota is checked before the bytes are taken in, and again with their size.
+      const [quota, used] = await Promise.all([
+        uploadQuota(repos.settings),
+        repos.uploads.usageSince(user.id, now - DAY),
+      ])
+      const overQuota = (extra: number) =>
+        used.count + 1 > quota.files || used.bytes + extra > quota.bytes
+          ? new Refusal(
+              `上传过于频繁：每天最多上传${quota.files}张、共${Math.round(quota.bytes / 1024 / 1024)}MB图片，请明天再试`,
+            )
+          : null
+      const early = overQuota(1)
+      if (early) throw early
+      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+      const bytes = await part.toBuffer()
+      if (bytes.length === 0) throw new Refusal('上传的文件是空的')
+      const kind = pictureKind(bytes)
+      if (!kind) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
+      const late = overQuota(bytes.length)
+      if (late) throw late
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
+      const path = `/uploads/${name}`
+      await repos.uploads.insert(user.id, path, kind.mime, bytes.length, now)
+      return ok({ url: path, fullurl: `${originOf(deps, req)}${path}` }, '上传成功')
+    },
   })
 }

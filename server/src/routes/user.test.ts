@@ -36,7 +36,7 @@ describe('password sign-in', () => {
     expect(me.body.data.userinfo).toMatchObject({ mobile: USERS.agent.mobile, pid: 2, invite_code: '100003' })
     expect(me.body.data.userinfo).not.toHaveProperty('password_hash')
     // Only the hash of the token is stored.
-    const stored = t.app.kestrova.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = (await t.sql('SELECT token_hash FROM tokens')).rows.map((r) => r.token_hash)
     expect(stored).not.toContain(token)
   })
 
@@ -168,7 +168,7 @@ describe('registration', () => {
   const registration = (extra: Record<string, string | undefined>) => ({
     mobile: NEW_PHONE,
     code: '',
-    mobilecode: lastSmsCode(t, NEW_PHONE),
+    mobilecode: extra.mobilecode ?? lastSmsCode(t, extra.mobile ?? NEW_PHONE),
     username: '新人',
     password: 'new-password',
     ...extra,
@@ -199,13 +199,14 @@ describe('registration', () => {
     ['a wrong SMS code', { mobilecode: '12345' }, '验证码错误或已过期'],
     ['a short password', { password: '123' }, '密码长度为6-32位'],
   ])('refuses %s and creates nothing', async (_, extra, msg) => {
-    await sendCode(NEW_PHONE, 'register')
-    const before = snapshot(t)
+    // The code goes to the phone registering: only a valid code lets any other refusal through.
+    await sendCode(extra.mobile ?? NEW_PHONE, 'register')
+    const before = await snapshot(t)
     const r = await post(t, 'user/register', registration(extra))
     expect(r.body).toEqual({ code: 0, msg, data: {} })
     // A wrong code costs a try; nothing else may change.
-    if (extra.mobilecode) t.app.kestrova.db.prepare('UPDATE sms_codes SET tries = 0').run()
-    expect(snapshot(t)).toBe(before)
+    if (extra.mobilecode) await t.sql('UPDATE sms_codes SET tries = 0')
+    expect(await snapshot(t)).toBe(before)
   })
 })
 
@@ -253,9 +254,7 @@ describe('passwords', () => {
 
 describe('user record', () => {
   it('writes balances in the forms the pages read', async () => {
-    t.app.kestrova.db
-      .prepare('UPDATE users SET money = 1250, settlement = 500, settled = 1230, before_settlement = 880 WHERE id = 3')
-      .run()
+    await t.sql('UPDATE users SET money = 1250, settlement = 500, settled = 1230, before_settlement = 880 WHERE id = 3')
     const u = (await post(t, 'user/index', {}, tokenFor(t, USERS.agent.id))).body.data.userinfo
     expect(u).toMatchObject({
       money: '12.50',

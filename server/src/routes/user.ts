@@ -1,14 +1,19 @@
 // Accounts and sign-in: password and SMS login, registration, passwords, the user record.
 import { randomInt } from 'node:crypto'
-import { hashPassword, sha256 as sha256Of, verifyPassword } from '../auth'
-import type { ApiRoutes, Deps } from '../context'
-import { tokenOf } from '../context'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, issueToken, sha256, verifyPassword } from '../auth'
 import { ok, Refusal, type Params } from '../http'
-import { getUser, PHONE, Settings, userInfo, type UserRow } from '../records'
-import { SMS_TYPES } from '../sms'
+import { PHONE, userInfo } from '../replies'
+import type { Repos } from '../repos'
+import type { UserRow } from '../repos/users'
+import { route, tokenOf } from '../route'
+import { SMS_TYPES, useCode, WRONG_CODE } from '../sms'
+import { countPasswordAttempt, passwordAccepted } from '../throttle'
 
 const PASSWORD = { min: 6, max: 32 }
 const WRONG_LOGIN = '手机号或密码错误'
+const DISABLED = '账号已停用，请联系客服'
+const REGISTERED = '该手机号已注册，请直接登录'
 
 function phoneOf(p: Params, name: string): string {
   return p.text(name, '手机号', { pattern: PHONE })
@@ -23,171 +28,253 @@ function passwordOf(p: Params, name: string, label = '密码'): string {
   return v
 }
 
-export function userRoutes(api: ApiRoutes, deps: Deps): void {
-  const { db, tokens, sms, clock } = deps
-  const settings = new Settings(db)
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const byInvite = db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck()
-  const inviteTaken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck()
-  const insertUser = db.prepare(
-    `INSERT INTO users (pid, mobile, username, password_hash, invite_code, level, createtime)
-     VALUES (?, ?, ?, ?, ?, 'B', ?)`,
-  )
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?')
-  const revokeOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?')
+async function newInviteCode(repos: Repos): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(100000, 1000000))
+    if ((await repos.users.idByInviteCode(code)) === undefined) return code
+  }
+}
 
-  const signInReply = (user: UserRow, extra: Record<string, unknown> = {}) => {
-    const token = tokens.issue(user.id, clock())
+export function userRoutes(app: FastifyInstance): void {
+  const deps = app.kestrova
+  const { clock } = deps
+
+  const signInReply = async (r: Repos, user: UserRow, extra: Record<string, unknown> = {}) => {
+    const token = await issueToken(r, user.id, clock())
     return { userinfo: { ...userInfo(user), token }, ...extra }
   }
 
-  const newInviteCode = (): string => {
-    for (;;) {
-      const code = String(randomInt(100000, 1000000))
-      if (!inviteTaken.get(code)) return code
-    }
-  }
-
-  api.publicGet('user/login', () => ok({ logo: settings.get('login_logo'), slogan: settings.get('login_slogan') }))
-  api.publicGet('user/register', () => ok({ data: settings.get('register_banner') }))
-
-  api.limitedPost('user/login', async ({ p }) => {
-    const mobile = p.text('mobile', '手机号')
-    const password = p.value('password') ?? ''
-    if (password === '') throw new Refusal('请填写密码')
-    const user = byMobile.get(mobile) as UserRow | undefined
-    const good = await verifyPassword(password, user?.password_hash ?? null)
-    if (!user || !good) throw new Refusal(WRONG_LOGIN)
-    if (user.status !== 1) throw new Refusal('账号已停用，请联系客服')
-    return ok(signInReply(user), '登录成功')
+  route(app, {
+    method: 'GET',
+    url: 'user/login',
+    access: 'public',
+    handler: async ({ repos }) =>
+      ok({ logo: await repos.settings.get('login_logo'), slogan: await repos.settings.get('login_slogan') }),
+  })
+  route(app, {
+    method: 'GET',
+    url: 'user/register',
+    access: 'public',
+    handler: async ({ repos }) => ok({ data: await repos.settings.get('register_banner') }),
   })
 
-  api.limitedPost('sms/getcode', ({ p }) => {
-    const phone = phoneOf(p, 'phone')
-    const type = p.choice('type', '验证码类型', SMS_TYPES)
-    const registered = byMobile.get(phone) !== undefined
-    // Registration codes go to any phone (that is what they prove); sign-in and reset codes only
-    // to accounts, but the answer is the same either way.
-    sms.send(phone, type, type === 'register' || registered)
-    return ok({}, '验证码已发送')
+  route(app, {
+    method: 'POST',
+    url: 'user/login',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, repos }) => {
+      const mobile = p.text('mobile', '手机号')
+      const password = p.value('password') ?? ''
+      if (password === '') throw new Refusal('请填写密码')
+      // Guesses count per account before any hashing, whichever addresses they come from.
+      await countPasswordAttempt(repos, mobile, clock())
+      const user = await repos.users.byMobile(mobile)
+      const good = await verifyPassword(password, user?.password_hash ?? null)
+      if (!user || !good) throw new Refusal(WRONG_LOGIN)
+      await passwordAccepted(repos, mobile)
+      if (user.status !== 1) throw new Refusal(DISABLED)
+      return ok(await signInReply(repos, user), '登录成功')
+    },
   })
 
-  api.limitedPost('user/mobilelogin', ({ p }) => {
-    const mobile = phoneOf(p, 'mobile')
-    const code = p.text('mobilecode', '验证码')
-    const id = sms.check(mobile, 'mobilelogin', code)
-    const user = byMobile.get(mobile) as UserRow | undefined
-    if (!user) throw new Refusal('验证码错误或已过期')
-    if (user.status !== 1) throw new Refusal('账号已停用，请联系客服')
-    const reply = db.transaction(() => {
-      sms.use(id)
-      // The key really ends in a blank: that is how the app reads it.
-      return signInReply(user, { 'goSetPwd ': user.password_hash === null ? 1 : 0 })
-    })()
-    return ok(reply, '登录成功')
+  route(app, {
+    method: 'POST',
+    url: 'sms/getcode',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, repos }) => {
+      const phone = phoneOf(p, 'phone')
+      const type = p.choice('type', '验证码类型', SMS_TYPES)
+      const registered = await repos.users.exists(phone)
+      // Registration codes go to any phone (that is what they prove); sign-in and reset codes only
+      // to accounts, but the answer is the same either way.
+      await deps.sms.send(phone, type, type === 'register' || registered)
+      return ok({}, '验证码已发送')
+    },
   })
 
-  api.limitedPost('user/register', async ({ p, now }) => {
-    const mobile = phoneOf(p, 'mobile')
-    const code = p.text('mobilecode', '验证码')
-    const username = p.text('username', '用户名', { max: 20 })
-    const password = passwordOf(p, 'password')
-    const invitecode = p.text('invitecode', '邀请码', { optional: true, max: 16 })
-    if (byMobile.get(mobile)) throw new Refusal('该手机号已注册，请直接登录')
-    let pid = 0
-    if (invitecode !== '') {
-      const inviter = byInvite.get(invitecode) as number | undefined
-      if (inviter === undefined) throw new Refusal('邀请码不存在')
-      pid = inviter
-    }
-    const hash = await hashPassword(password)
-    const codeId = sms.check(mobile, 'register', code)
-    const user = db.transaction(() => {
-      if (byMobile.get(mobile)) throw new Refusal('该手机号已注册，请直接登录')
-      sms.use(codeId)
-      const id = Number(insertUser.run(pid, mobile, username, hash, newInviteCode(), now).lastInsertRowid)
-      return getUser(db, id)
-    })()
-    return ok(signInReply(user), '注册成功')
+  route(app, {
+    method: 'POST',
+    url: 'user/mobilelogin',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, repos }) => {
+      const mobile = phoneOf(p, 'mobile')
+      const code = p.text('mobilecode', '验证码')
+      const id = await deps.sms.check(mobile, 'mobilelogin', code)
+      const user = await repos.users.byMobile(mobile)
+      if (!user) throw new Refusal(WRONG_CODE)
+      if (user.status !== 1) throw new Refusal(DISABLED)
+      const reply = await deps.tx(async (r) => {
+        await useCode(r, id, clock())
+        // The key really ends in a blank: that is how the app reads it.
+        return signInReply(r, user, { 'goSetPwd ': user.password_hash === null ? 1 : 0 })
+      })
+      return ok(reply, '登录成功')
+    },
   })
 
-  api.limitedPost('user/forgetPwd', async ({ p }) => {
-    const mobile = phoneOf(p, 'mobile')
-    const code = p.text('mobilecode', '验证码')
-    const password = passwordOf(p, 'password')
-    const hash = await hashPassword(password)
-    // An unknown phone never received a code, so it fails exactly like a wrong code.
-    const codeId = sms.check(mobile, 'forgetpwd', code)
-    const user = byMobile.get(mobile) as UserRow | undefined
-    if (!user) throw new Refusal('验证码错误或已过期')
-    db.transaction(() => {
-      sms.use(codeId)
-      setPassword.run(hash, user.id)
-      revokeAll.run(user.id)
-    })()
-    return ok({}, '密码重置成功，请重新登录')
+  route(app, {
+    method: 'POST',
+    url: 'user/register',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, now, repos }) => {
+      const mobile = phoneOf(p, 'mobile')
+      const code = p.text('mobilecode', '验证码')
+      const username = p.text('username', '用户名', { max: 20 })
+      const password = passwordOf(p, 'password')
+      const invitecode = p.text('invitecode', '邀请码', { optional: true, max: 16 })
+      // The code first: without a valid one the answer tells nothing about the phone or the
+      // inviter, and no hashing is spent.
+      const codeId = await deps.sms.check(mobile, 'register', code)
+      if (await repos.users.exists(mobile)) throw new Refusal(REGISTERED)
+      let pid = 0
+      if (invitecode !== '') {
+        const inviter = await repos.users.idByInviteCode(invitecode)
+        if (inviter === undefined) throw new Refusal('邀请码不存在')
+        pid = inviter
+      }
+      const passwordHash = await hashPassword(password)
+      const reply = await deps.tx(async (r) => {
+        if (await r.users.exists(mobile)) throw new Refusal(REGISTERED)
+        await useCode(r, codeId, clock())
+        const id = await r.users.insert({
+          pid,
+          mobile,
+          username,
+          passwordHash,
+          inviteCode: await newInviteCode(r),
+          now,
+        })
+        return signInReply(r, (await r.users.byId(id))!)
+      })
+      return ok(reply, '注册成功')
+    },
   })
 
-  api.limitedSignedInPost('user/setpwd', async ({ p, user }) => {
-    const password = passwordOf(p, 'password')
-    if (getUser(db, user.id).password_hash !== null) throw new Refusal('您已设置过密码，请通过修改密码更改')
-    const hash = await hashPassword(password)
-    const changed = db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL')
-      .run(hash, user.id)
-    if (changed.changes !== 1) throw new Refusal('您已设置过密码，请通过修改密码更改')
-    return ok({}, '密码设置成功')
+  route(app, {
+    method: 'POST',
+    url: 'user/forgetPwd',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, repos }) => {
+      const mobile = phoneOf(p, 'mobile')
+      const code = p.text('mobilecode', '验证码')
+      const password = passwordOf(p, 'password')
+      // An unknown phone never received a code, so it fails exactly like a wrong code; the code
+      // is checked before any hashing.
+      const codeId = await deps.sms.check(mobile, 'forgetpwd', code)
+      const user = await repos.users.byMobile(mobile)
+      if (!user) throw new Refusal(WRONG_CODE)
+      const hash = await hashPassword(password)
+      await deps.tx(async (r) => {
+        await useCode(r, codeId, clock())
+        await r.users.setPassword(user.id, hash)
+        await r.tokens.removeAllOf(user.id)
+      })
+      await passwordAccepted(repos, mobile)
+      return ok({}, '密码重置成功，请重新登录')
+    },
   })
 
-  api.limitedSignedInPost('user/resetpwd', async ({ p, user, req }) => {
-    const oldpassword = p.value('oldpassword') ?? ''
-    if (oldpassword === '') throw new Refusal('请填写原密码')
-    const newpassword = passwordOf(p, 'newpassword', '新密码')
-    const row = getUser(db, user.id)
-    if (!(await verifyPassword(oldpassword, row.password_hash))) throw new Refusal('原密码错误')
-    const hash = await hashPassword(newpassword)
-    db.transaction(() => {
-      setPassword.run(hash, user.id)
-      // Other devices signed in with the old password are signed out.
-      revokeOthers.run(user.id, sha256Of(tokenOf(req)))
-    })()
-    return ok({}, '密码修改成功')
+  route(app, {
+    method: 'POST',
+    url: 'user/setpwd',
+    access: 'user',
+    rateLimit: 'signin',
+    handler: async ({ p, user, repos }) => {
+      const password = passwordOf(p, 'password')
+      if ((await repos.users.byId(user.id))?.password_hash !== null) {
+        throw new Refusal('您已设置过密码，请通过修改密码更改')
+      }
+      const hash = await hashPassword(password)
+      if (!(await repos.users.setFirstPassword(user.id, hash))) throw new Refusal('您已设置过密码，请通过修改密码更改')
+      return ok({}, '密码设置成功')
+    },
   })
 
-  api.post('user/logout', ({ req }) => {
-    tokens.revoke(tokenOf(req))
-    return ok({}, '已退出登录')
+  route(app, {
+    method: 'POST',
+    url: 'user/resetpwd',
+    access: 'user',
+    rateLimit: 'signin',
+    handler: async ({ p, user, req, repos }) => {
+      const oldpassword = p.value('oldpassword') ?? ''
+      if (oldpassword === '') throw new Refusal('请填写原密码')
+      const newpassword = passwordOf(p, 'newpassword', '新密码')
+      const row = (await repos.users.byId(user.id))!
+      if (!(await verifyPassword(oldpassword, row.password_hash))) throw new Refusal('原密码错误')
+      const hash = await hashPassword(newpassword)
+      await deps.tx(async (r) => {
+        await r.users.setPassword(user.id, hash)
+        // Other devices signed in with the old password are signed out.
+        await r.tokens.removeOthersOf(user.id, sha256(tokenOf(req)))
+      })
+      return ok({}, '密码修改成功')
+    },
   })
 
-  api.post('user/index', ({ user }) => ok({ userinfo: userInfo(getUser(db, user.id)) }))
-
-  api.post('user/showUserInfo', ({ user }) => {
-    const u = userInfo(getUser(db, user.id))
-    return ok({
-      authentication_text: u.authentication_text,
-      username: u.username,
-      mobile: u.mobile,
-      is_payment: u.is_payment,
-      wxnum: u.wxnum,
-    })
+  route(app, {
+    method: 'POST',
+    url: 'user/logout',
+    access: 'user',
+    handler: async ({ req }) => {
+      await deps.tokens.revoke(tokenOf(req))
+      return ok({}, '已退出登录')
+    },
   })
 
-  api.post('user/profile', ({ p, user }) => {
-    const wxnum = p.text('wxnum', '微信号', { max: 40, pattern: /^[\w\-.@]+$/ })
-    const username = p.has('username') ? p.text('username', '用户名', { max: 20 }) : null
-    db.prepare('UPDATE users SET wxnum = ?, username = COALESCE(?, username) WHERE id = ?').run(
-      wxnum,
-      username,
-      user.id,
-    )
-    return ok({}, '保存成功')
+  route(app, {
+    method: 'POST',
+    url: 'user/index',
+    access: 'user',
+    handler: async ({ user, repos }) => ok({ userinfo: userInfo((await repos.users.byId(user.id))!) }),
   })
 
-  api.get('user/followWeChat', ({ user }) => ok({ is_openid: String(getUser(db, user.id).is_openid) }))
-  api.post('user/followWeChat', ({ p, user }) => {
-    const open = p.int('open', '订阅状态', 0, 1)
-    db.prepare('UPDATE users SET is_openid = ? WHERE id = ?').run(open, user.id)
-    return ok({}, open === 1 ? '订阅成功' : '已取消订阅')
+  route(app, {
+    method: 'POST',
+    url: 'user/showUserInfo',
+    access: 'user',
+    handler: async ({ user, repos }) => {
+      const u = userInfo((await repos.users.byId(user.id))!)
+      return ok({
+        authentication_text: u.authentication_text,
+        username: u.username,
+        mobile: u.mobile,
+        is_payment: u.is_payment,
+        wxnum: u.wxnum,
+      })
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'user/profile',
+    access: 'user',
+    handler: async ({ p, user, repos }) => {
+      const wxnum = p.text('wxnum', '微信号', { max: 40, pattern: /^[\w\-.@]+$/ })
+      const username = p.has('username') ? p.text('username', '用户名', { max: 20 }) : null
+      await repos.users.setProfile(user.id, wxnum, username)
+      return ok({}, '保存成功')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    url: 'user/followWeChat',
+    access: 'user',
+    handler: async ({ user, repos }) => ok({ is_openid: String((await repos.users.byId(user.id))!.is_openid) }),
+  })
+  route(app, {
+    method: 'POST',
+    url: 'user/followWeChat',
+    access: 'user',
+    handler: async ({ p, user, repos }) => {
+      const open = p.int('open', '订阅状态', 0, 1)
+      await repos.users.setOpenid(user.id, open)
+      return ok({}, open === 1 ? '订阅成功' : '已取消订阅')
+    },
   })
 }

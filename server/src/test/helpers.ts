@@ -1,11 +1,14 @@
-// Shared test fixtures: an app on a fresh in-memory database with a small platform in it.
+// Shared test fixtures: an app on a fresh store with a small platform in it, and requests as the app sends them.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from '../app'
-import { hashPassword } from '../auth'
+import { randomBytes } from 'node:crypto'
+import { hashPassword, sha256 } from '../auth'
+import { splitStatements, type ExecResult } from '../db/store'
+import { testStore } from './stores'
 
 export const PASSWORD = 'secret-pass-1'
 export const ADMIN_KEY = 'test-admin-key'
@@ -17,6 +20,8 @@ export interface TestApp {
   app: FastifyInstance
   clock: { now: number }
   sms: string[]
+  /** Plain SQL with `?` placeholders on the test's own store (SQLite or PostgreSQL). */
+  sql(text: string, params?: unknown[]): Promise<ExecResult>
   close(): Promise<void>
 }
 
@@ -28,26 +33,72 @@ export const USERS = {
   other: { id: 5, mobile: '13800000005' },
 }
 
+/** The addresses a test app counts as its own: inject's default host, and a phone on the local network. */
+export const TEST_ORIGINS = ['http://localhost:80', 'http://phone.test:8080']
+
 export const PROJECTS = { handin: 1, paused: 2, full: 3, textOnly: 4 }
 
+/**
+ * An app on a fresh store of its own with the small fixture platform in it. The store is the one
+ * the test run is for: SQLite in memory, or (KESTROVA_TEST_STORE=postgres) a new database on
+ * the throw-away cluster the global setup started.
+ */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2025, 2, 5, 4, 0, 0) } // 12:00 on 5 March in China time
   const sms: string[] = []
+  const own = await testStore()
   const app = await buildApp({
     dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
     adminKey: ADMIN_KEY,
     clock: () => clock.now,
     smsPrint: (line) => sms.push(line),
     signInRateLimit: 10000,
+    listenOrigins: TEST_ORIGINS,
     ...options,
+    store: own.store,
   })
-  await seedFixture(app, await fixturePasswordHash(), Math.floor(clock.now / 1000))
-  return { app, clock, sms, close: () => app.close() }
+  // Tokens handed out by tokenFor are stored before the next request is served.
+  const pending = new Set<Promise<unknown>>()
+  app.addHook('onRequest', async () => {
+    await Promise.all(pending)
+  })
+  const store = own.store
+  const sql = async (text: string, params: unknown[] = []) => {
+    await Promise.all(pending)
+    const r = await store.exec(text, params)
+    if (/^\s*INSERT/i.test(text)) await store.syncIds()
+    return r
+  }
+  const t: TestApp & { pending: Set<Promise<unknown>> } = {
+    app,
+    clock,
+    sms,
+    sql,
+    pending,
+    close: async () => {
+      await app.close()
+      await own.drop()
+    },
+  }
+  await seedFixture(t, await fixturePasswordHash(), Math.floor(clock.now / 1000))
+  return t
 }
 
-async function seedFixture(app: FastifyInstance, hash: string, now: number): Promise<void> {
-  const db = app.kestrova.db
-  db.exec(`
+/**
+ * Builds a test app (options as for makeApp), hands it to `body` and closes it afterwards,
+ * whatever `body` does: `await build({ publicBase: … }, async (t) => { … })`.
+ */
+export async function build<T>(options: Partial<AppOptions>, body: (t: TestApp) => Promise<T>): Promise<T> {
+  const t = await makeApp(options)
+  try {
+    return await body(t)
+  } finally {
+    await t.close()
+  }
+}
+
+async function seedFixture(t: TestApp, hash: string, now: number): Promise<void> {
+  for (const statement of splitStatements(`
     INSERT INTO settings (key, value) VALUES ('name', '测试平台'), ('openSmsLogin', '1'), ('newversion', '1.1.6'),
       ('login_logo', '/uploads/demo/logo.png'), ('login_slogan', '口号'), ('register_banner', '/uploads/demo/banner.png');
     INSERT INTO categories (id, title, sort) VALUES (1, '外卖', 1), (2, '出行', 2);
@@ -61,34 +112,48 @@ async function seedFixture(app: FastifyInstance, hash: string, now: number): Pro
       (1, 1, '首单', 1000, 200), (2, 2, '激活', 300, 0), (3, 3, '开团', 500, 0), (4, 4, '完单', 800, 100);
     INSERT INTO project_fields (project_id, position, label) VALUES (1, 0, '订单号'), (1, 1, '用户手机号'), (4, 0, '乘客手机号');
     INSERT INTO project_image_slots (project_id, position, label, example_image) VALUES (1, 0, '订单截图', '/uploads/demo/e.png');
-  `)
-  const user = db.prepare(
-    `INSERT INTO users (id, pid, mobile, username, password_hash, invite_code, level, take_percentage, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  user.run(1, 0, USERS.top.mobile, '顶级', hash, '100001', 'A', 10, now)
-  user.run(2, 1, USERS.middle.mobile, '中级', hash, '100002', 'B', 0, now)
-  user.run(3, 2, USERS.agent.mobile, '代理', hash, '100003', 'B', 0, now)
-  user.run(4, 2, USERS.noPassword.mobile, '无密码', null, '100004', 'B', 0, now)
-  user.run(5, 0, USERS.other.mobile, '别人', hash, '100005', 'B', 0, now)
-  const signup = db.prepare(
-    `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, province_id, city_id, area_id, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '北京市', '北京市', '东城区', ?, ?)`,
-  )
-  signup.run(1, 3, 1, '待审', '13900000001', 1, '', now, now)
-  signup.run(2, 3, 1, '已过', '13900000002', 2, '', now, now)
-  signup.run(3, 3, 1, '驳回', '13900000003', 3, '资料不符', now, now)
-  signup.run(4, 5, 1, '别人的', '13900000004', 2, '', now, now)
-  signup.run(5, 3, 4, '文本', '13900000005', 2, '', now, now)
-  db.prepare(
+  `))
+    await t.sql(statement)
+  const user = (...values: unknown[]) =>
+    t.sql(
+      `INSERT INTO users (id, pid, mobile, username, password_hash, invite_code, level, take_percentage, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    )
+  await user(1, 0, USERS.top.mobile, '顶级', hash, '100001', 'A', 10, now)
+  await user(2, 1, USERS.middle.mobile, '中级', hash, '100002', 'B', 0, now)
+  await user(3, 2, USERS.agent.mobile, '代理', hash, '100003', 'B', 0, now)
+  await user(4, 2, USERS.noPassword.mobile, '无密码', null, '100004', 'B', 0, now)
+  await user(5, 0, USERS.other.mobile, '别人', hash, '100005', 'B', 0, now)
+  const signup = (...values: unknown[]) =>
+    t.sql(
+      `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, province_id, city_id, area_id, createtime, updatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '北京市', '北京市', '东城区', ?, ?)`,
+      values,
+    )
+  await signup(1, 3, 1, '待审', '13900000001', 1, '', now, now)
+  await signup(2, 3, 1, '已过', '13900000002', 2, '', now, now)
+  await signup(3, 3, 1, '驳回', '13900000003', 3, '资料不符', now, now)
+  await signup(4, 5, 1, '别人的', '13900000004', 2, '', now, now)
+  await signup(5, 3, 4, '文本', '13900000005', 2, '', now, now)
+  await t.sql(
     `INSERT INTO promotion_codes (signup_id, code, link, qrcode_image, apply_name, bindtime) VALUES
       (2, 'K2TEST', 'http://t/p/K2TEST', '/uploads/qrcode/x.png', '已过', ?), (4, 'K4TEST', 'http://t/p/K4TEST', '/uploads/qrcode/y.png', '别人的', ?)`,
-  ).run(now, now)
+    [now, now],
+  )
 }
 
-/** Signs a fixture user in without the (slow) password check. */
+/**
+ * Signs a fixture user in without the (slow) password check. The token is answered at once; it
+ * is stored before the app serves its next request.
+ */
 export function tokenFor(t: TestApp, userId: number): string {
-  return t.app.kestrova.tokens.issue(userId, t.clock.now)
+  const token = randomBytes(32).toString('hex')
+  const { pending } = t as TestApp & { pending: Set<Promise<unknown>> }
+  const stored = t.app.kestrova.repos.tokens.insert(sha256(token), userId, t.clock.now)
+  pending.add(stored)
+  void stored.finally(() => pending.delete(stored))
+  return token
 }
 
 /** The app's form encoding: every byte but unreserved ones percent-encoded, lists as key[i]. */
@@ -148,14 +213,47 @@ export async function admin(
   return { status: r.statusCode, body: r.json() }
 }
 
-/** Every table's rows, to show a refused request changed nothing. */
-export function snapshot(t: TestApp): string {
-  const db = t.app.kestrova.db
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+/** Every table's rows, to show a refused request changed nothing. Limit counters are not data. */
+export async function snapshot(t: TestApp): Promise<string> {
+  const list =
+    t.app.kestrova.store.kind === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name'
+  const tables = (await t.sql(list)).rows.map((r) => String(r.name)).filter((name) => name !== 'limits')
+  const out: [string, string[]][] = []
+  for (const name of tables) {
+    const rows = (await t.sql(`SELECT * FROM "${name}"`)).rows.map((r) => JSON.stringify(r))
+    out.push([name, rows.sort()])
+  }
+  return JSON.stringify(out)
+}
+
+/** A tiny picture the upload takes (a PNG by its first bytes). */
+export const TINY_PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 1)])
+
+/** A multipart body with one file part, as the app's upload sends it. */
+export function multipartBody(bytes: Buffer, field = 'file', filename = 'photo.png') {
+  const boundary = 'kestrova-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload }
+}
+
+/** Uploads a picture as a user; answers the reply. */
+export async function uploadPicture(t: TestApp, token: string, bytes = TINY_PNG, host?: string): Promise<Reply> {
+  const { headers, payload } = multipartBody(bytes)
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...headers, token, ...(host ? { host } : {}) },
+    payload,
+  })
+  return { status: r.statusCode, body: r.json() }
 }
 
 /** The last SMS code the console transport printed for a phone. */

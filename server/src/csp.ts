@@ -1,0 +1,14 @@
+// The app's page: scripts only from our own origin, and nothing may frame it.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  // Vant's icon font travels inside its style sheet
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "form-action 'self'",
+].join('; ')

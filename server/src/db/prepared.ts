@@ -1,0 +1,33 @@
+// Queries built and compiled once per process. Kysely builds and compiles a query on every call,
+// which on the hottest reads costs more than SQLite takes to answer them; a prepared query is
+// built once with stand-ins for its values and then run with the real ones in their places.
+import type { CompiledQuery, Compilable } from 'kysely'
+import type { Db } from './store'
+
+const standIn = (i: number) => `\u0000kestrova-value-${i}\u0000`
+
+/**
+ * `prepared((db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))` gives a
+ * function `(db, id) => rows` that runs on any executor (the root or a transaction). The builder
+ * must use each value as a bound value only (no `in` lists, no branching on it).
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | null = null
+  let slots: (number | null)[] = []
+  return async (db, ...args) => {
+    if (compiled === null) {
+      const ins = args.map((_, i) => standIn(i)) as unknown as A
+      compiled = build(db, ...ins).compile()
+      slots = compiled.parameters.map((p) => {
+        const i = ins.indexOf(p)
+        return i === -1 ? null : i
+      })
+    }
+    const c = compiled
+    const parameters = c.parameters.map((p, k) => (slots[k] === null ? p : args[slots[k]!]))
+    const r = await db.executeQuery<R>({ ...c, parameters })
+    return r.rows
+  }
+}

@@ -1,0 +1,403 @@
+// The row types of every table, as Kysely sees them. Amounts are integer cents, times Unix
+// seconds (milliseconds where a column says so). Both stores answer these as JS numbers.
+import type { Generated } from 'kysely'
+
+type Id = Generated<number>
+/** A column with a default in the schema: optional on insert. */
+type Def<T> = Generated<T>
+
+export interface UsersTable {
+  id: Id
+  pid: Def<number>
+  mobile: string
+  username: string
+  password_hash: string | null
+  invite_code: string
+  level: Def<'A' | 'B'>
+  can_invite: Def<number>
+  take_percentage: Def<number>
+  money: Def<number>
+  before_settlement: Def<number>
+  settlement: Def<number>
+  settled: Def<number>
+  sum_income: Def<number>
+  authentication: Def<number>
+  card_name: Def<string>
+  idcard_num: Def<string>
+  idcard_a: Def<string>
+  idcard_b: Def<string>
+  alipay_account: Def<string>
+  alipay_realname: Def<string>
+  bank_card: Def<string>
+  bank_name: Def<string>
+  bank_phone: Def<string>
+  wxnum: Def<string>
+  is_openid: Def<number>
+  status: Def<number>
+  createtime: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  /** Milliseconds. */
+  created_at: number
+  /** Milliseconds. */
+  last_used_at: number
+}
+
+export interface SmsCodesTable {
+  id: Id
+  phone: string
+  type: 'register' | 'mobilelogin' | 'forgetpwd'
+  code_hash: string
+  /** Milliseconds. */
+  created_at: number
+  /** Milliseconds. */
+  expires_at: number
+  tries: Def<number>
+  used_at: number | null
+}
+
+/** Counters of rate limits and sign-in throttles, shared by every worker process. */
+export interface LimitsTable {
+  /** What is counted and whose: "signin:1.2.3.4", "password:13800000003", ... */
+  bucket: string
+  /** Start of the counting window, milliseconds. */
+  window_start: number
+  hits: number
+  /** Milliseconds until which the bucket refuses, 0 for none. */
+  blocked_until: Def<number>
+}
+
+/** The demo transport's last code per phone, for the back office. */
+export interface DemoSmsTable {
+  phone: string
+  type: string
+  code: string
+  /** Milliseconds. */
+  sent_at: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface CategoriesTable {
+  id: Id
+  title: string
+  sort: Def<number>
+  status: Def<number>
+}
+
+export interface ProjectsTable {
+  id: Id
+  category_id: number
+  title: string
+  logo_image: Def<string>
+  label: Def<string>
+  introduction: Def<string>
+  codeflow: Def<string>
+  content: Def<string>
+  tutorial: string | null
+  guide: Def<string>
+  ad: Def<string>
+  project_status: Def<number>
+  is_take_photo: Def<number>
+  is_handcheck: Def<number>
+  hand_type: Def<number>
+  is_scancode_work: Def<number>
+  is_area: Def<number>
+  custom_key1: Def<string>
+  custom_key2: Def<string>
+  order_columns: Def<string>
+  sort: Def<number>
+  createtime: number
+}
+
+export interface SettlementStandardsTable {
+  id: Id
+  project_id: number
+  name: string
+  max_price: number
+  sub_price: Def<number>
+  sort: Def<number>
+}
+
+export interface ProjectFieldsTable {
+  id: Id
+  project_id: number
+  position: number
+  label: string
+}
+
+export interface ProjectImageSlotsTable {
+  id: Id
+  project_id: number
+  position: number
+  label: string
+  example_image: Def<string>
+}
+
+export interface AgentPricesTable {
+  user_id: number
+  settlement_id: number
+  agent_price: number
+  scale: number
+  type: number
+  updated_at: number
+}
+
+export interface SubPricesTable {
+  user_id: number
+  sub_id: number
+  settlement_id: number
+  agent_price: number
+  scale: number
+  type: number
+  updated_at: number
+}
+
+export interface SignupsTable {
+  id: Id
+  user_id: number
+  project_id: number
+  signname: string
+  signphone: string
+  status: Def<number>
+  audit_result: Def<string>
+  pause_result: Def<string>
+  province_id: Def<string>
+  city_id: Def<string>
+  area_id: Def<string>
+  custom1: Def<string>
+  custom2: Def<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface PromotionCodesTable {
+  id: Id
+  signup_id: number
+  code: string
+  link: string
+  bind_link: Def<string>
+  qrcode_image: string
+  apply_name: string
+  bindtime: number
+}
+
+export interface ReviewNoticesTable {
+  id: Id
+  user_id: number
+  signup_id: number
+  status: number
+  reason: Def<string>
+  is_read: Def<number>
+  createtime: number
+}
+
+export interface NoticesTable {
+  id: Id
+  type: number
+  user_id: number | null
+  project_id: number | null
+  is_popup: Def<number>
+  title: string
+  introduction: Def<string>
+  content: Def<string>
+  send_time: number
+}
+
+export interface NoticeReadsTable {
+  notice_id: number
+  user_id: number
+  read_at: number
+}
+
+export interface PopupClosedTable {
+  notice_id: number
+  user_id: number
+}
+
+export interface AdSeenTable {
+  project_id: number
+  user_id: number
+}
+
+export interface CarouselTable {
+  id: Id
+  image_url: string
+  link: Def<string>
+  sort: Def<number>
+  status: Def<number>
+}
+
+export interface ArticlesTable {
+  id: Id
+  type: number
+  project_id: number | null
+  title: string
+  content: Def<string>
+  pic: Def<string>
+  sort: Def<number>
+  createtime: number
+}
+
+export interface ContractsTable {
+  type: 'agreement' | 'privacy'
+  title: string
+  content: string
+}
+
+export interface UploadsTable {
+  id: Id
+  user_id: number
+  path: string
+  mime: string
+  size: number
+  createtime: number
+}
+
+export interface HandinsTable {
+  id: Id
+  user_id: number
+  project_id: number
+  signup_id: number
+  submit_no: string
+  fields: Def<string>
+  images: Def<string>
+  check_status: Def<number>
+  reason: Def<string>
+  createtime: number
+  checktime: number | null
+  /** SHA-256 of the sign-up, texts and pictures: the same pending hand-in is stored once. */
+  digest: string | null
+}
+
+export interface OfficialOrdersTable {
+  id: Id
+  project_id: number
+  signup_id: number
+  user_id: number
+  apply_phone: string
+  settlement_id: number | null
+  order_no: string
+  work_time: number
+  detail: Def<string>
+  /** 1 valid, 2 invalid, as the project's owner reports it. */
+  state: Def<number>
+  /** The settlement row that settled the order; null while it awaits settlement. */
+  settlement_row_id: number | null
+  /** Cents a valid order is expected to earn its agent, counted as awaiting settlement until settled. */
+  expected: Def<number>
+  createtime: number
+}
+
+export interface SettlementsTable {
+  id: Id
+  project_id: number
+  signup_id: number
+  user_id: number
+  settlement_id: number
+  work_time: number
+  settlement_num: number
+  unit_price: number
+  settlement_total: number
+  subsidy_total: Def<number>
+  status: Def<number>
+  settled_at: number
+}
+
+export interface CommissionsTable {
+  id: Id
+  settlement_row_id: number
+  user_id: number
+  from_user_id: number
+  kind: 'own' | 'take' | 'subsidy'
+  amount: number
+  createtime: number
+}
+
+export interface MoneyLogTable {
+  id: Id
+  user_id: number
+  memo: string
+  fuhao: '+' | '-'
+  money: number
+  before: number
+  after: number
+  ref_type: Def<string>
+  ref_id: number | null
+  createtime: number
+}
+
+export interface WithdrawalsTable {
+  id: Id
+  user_id: number
+  money: number
+  zz_type: string
+  account: string
+  account_name: Def<string>
+  status: Def<number>
+  remark: Def<string>
+  createtime: number
+  reviewtime: number | null
+}
+
+export interface FeedbackTypesTable {
+  id: Id
+  name: string
+  sort: Def<number>
+}
+
+export interface FeedbackTable {
+  id: Id
+  user_id: number | null
+  type_id: number | null
+  is_faq: Def<number>
+  title: Def<string>
+  introduction: Def<string>
+  content: string
+  images: Def<string>
+  reply: Def<string>
+  reply_images: Def<string>
+  createtime: number
+  replytime: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  limits: LimitsTable
+  demo_sms: DemoSmsTable
+  settings: SettingsTable
+  categories: CategoriesTable
+  projects: ProjectsTable
+  settlement_standards: SettlementStandardsTable
+  project_fields: ProjectFieldsTable
+  project_image_slots: ProjectImageSlotsTable
+  agent_prices: AgentPricesTable
+  sub_prices: SubPricesTable
+  signups: SignupsTable
+  promotion_codes: PromotionCodesTable
+  review_notices: ReviewNoticesTable
+  notices: NoticesTable
+  notice_reads: NoticeReadsTable
+  popup_closed: PopupClosedTable
+  ad_seen: AdSeenTable
+  carousel: CarouselTable
+  articles: ArticlesTable
+  contracts: ContractsTable
+  uploads: UploadsTable
+  handins: HandinsTable
+  official_orders: OfficialOrdersTable
+  settlements: SettlementsTable
+  commissions: CommissionsTable
+  money_log: MoneyLogTable
+  withdrawals: WithdrawalsTable
+  feedback_types: FeedbackTypesTable
+  feedback: FeedbackTable
+}

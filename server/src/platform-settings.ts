@@ -1,0 +1,61 @@
+// The platform's own settings, kept in the settings table: which keys exist and what they mean.
+import type { Settings } from './repos/content'
+
+/** The fields of CommonInfo. */
+export const COMMON_INFO_KEYS = [
+  'name',
+  'userHead',
+  'logo',
+  'openSmsLogin',
+  'applink',
+  'wxCustomerService',
+  'wxqrcode',
+  'is_open_idcard',
+  'withdrawalMsg',
+  'settlementTips',
+  'monthCommTips',
+  'allcommtips',
+  'monthtaketips',
+  'alltaketips',
+  'teamallnumtips',
+  'teamsumincometips',
+] as const
+
+/** Settings the back office may change: CommonInfo and the platform's own texts and switches. */
+export const ADMIN_SETTING_KEYS = new Set<string>([
+  ...COMMON_INFO_KEYS,
+  'login_logo',
+  'login_slogan',
+  'register_banner',
+  'service_content',
+  'newversion',
+  'version_content',
+  'downloadurl',
+  'show_noticeone',
+  'max_scale',
+  'team_posters',
+  'invitation_tutorial',
+  'upload_quota_mb',
+  'upload_quota_files',
+  'withdraw_min',
+])
+
+export async function commonInfo(settings: Settings): Promise<Record<string, string>> {
+  const map = await settings.all()
+  return Object.fromEntries(COMMON_INFO_KEYS.map((k) => [k, map.get(k) ?? '']))
+}
+
+/** Per user and day; the back office may change them (upload_quota_mb, upload_quota_files). */
+export const DEFAULT_UPLOAD_QUOTA = { mb: 200, files: 300 }
+
+export async function uploadQuota(settings: Settings): Promise<{ bytes: number; files: number }> {
+  const map = await settings.all()
+  const positive = (v: string | undefined, fallback: number) => {
+    const n = Number(v)
+    return Number.isInteger(n) && n > 0 ? n : fallback
+  }
+  return {
+    bytes: positive(map.get('upload_quota_mb'), DEFAULT_UPLOAD_QUOTA.mb) * 1024 * 1024,
+    files: positive(map.get('upload_quota_files'), DEFAULT_UPLOAD_QUOTA.files),
+  }
+}

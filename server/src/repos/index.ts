@@ -1,0 +1,39 @@
+// Every repository, bound to one executor: the store's root connection, or a transaction.
+import type { Db } from '../db/store'
+import { Content, Settings } from './content'
+import { Feedback } from './feedback'
+import { Funds } from './funds'
+import { Handins } from './handins'
+import { Ledger } from './ledger'
+import { Limits } from './limits'
+import { Orders } from './orders'
+import { Projects } from './projects'
+import { Reports } from './reports'
+import { Signups } from './signups'
+import { Team } from './team'
+import { Uploads } from './uploads'
+import { DemoSms, SmsCodeRows, TokenRows, Users } from './users'
+
+export function repositories(db: Db) {
+  return {
+    users: new Users(db),
+    tokens: new TokenRows(db),
+    smsCodes: new SmsCodeRows(db),
+    demoSms: new DemoSms(db),
+    limits: new Limits(db),
+    settings: new Settings(db),
+    content: new Content(db),
+    projects: new Projects(db),
+    signups: new Signups(db),
+    handins: new Handins(db),
+    ledger: new Ledger(db),
+    uploads: new Uploads(db),
+    orders: new Orders(db),
+    reports: new Reports(db),
+    team: new Team(db),
+    funds: new Funds(db),
+    feedback: new Feedback(db),
+  }
+}
+
+export type Repos = ReturnType<typeof repositories>

@@ -1,0 +1,292 @@
+// Sign-ups with their promotion codes and the review notices that tell agents the outcome.
+import { prepared } from '../db/prepared'
+import type { Db } from '../db/store'
+
+export interface SignupRow {
+  id: number
+  user_id: number
+  project_id: number
+  signname: string
+  signphone: string
+  status: number
+  audit_result: string
+  pause_result: string
+  province_id: string
+  city_id: string
+  area_id: string
+  custom1: string
+  custom2: string
+  createtime: number
+  code: string | null
+  link: string | null
+  bind_link: string | null
+  qrcode_image: string | null
+  apply_name: string | null
+  bindtime: number | null
+}
+
+export interface Materials {
+  name: string
+  phone: string
+  custom1: string
+  custom2: string
+  region: [string, string, string]
+}
+
+/** Sign-ups with their promotion codes, as the sign-up record answers them. */
+const withCode = (db: Db) =>
+  db
+    .selectFrom('signups as s')
+    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+    .select([
+      's.id',
+      's.user_id',
+      's.project_id',
+      's.signname',
+      's.signphone',
+      's.status',
+      's.audit_result',
+      's.pause_result',
+      's.province_id',
+      's.city_id',
+      's.area_id',
+      's.custom1',
+      's.custom2',
+      's.createtime',
+      'c.code',
+      'c.link',
+      'c.bind_link',
+      'c.qrcode_image',
+      'c.apply_name',
+      'c.bindtime',
+    ])
+
+const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
+  withCode(db).where('s.user_id', '=', userId).where('s.project_id', '=', projectId).orderBy('s.id', 'desc'),
+)
+
+export class Signups {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): Promise<SignupRow | undefined> {
+    return withCode(this.db).where('s.id', '=', id).executeTakeFirst()
+  }
+
+  /** The user's sign-ups in a project, newest first. */
+  listOf(userId: number, projectId: number): Promise<SignupRow[]> {
+    return signupListQuery(this.db, userId, projectId)
+  }
+
+  /** Whether the user signed up another salesman with this phone in the project. */
+  async phoneTaken(userId: number, projectId: number, phone: string, exceptId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('signups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('project_id', '=', projectId)
+      .where('signphone', '=', phone)
+      .where('id', '!=', exceptId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async hasApproved(userId: number, projectId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('signups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('project_id', '=', projectId)
+      .where('status', '=', 2)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async insert(userId: number, projectId: number, m: Materials, now: number): Promise<void> {
+    await this.db
+      .insertInto('signups')
+      .values({
+        user_id: userId,
+        project_id: projectId,
+        signname: m.name,
+        signphone: m.phone,
+        status: 1,
+        province_id: m.region[0],
+        city_id: m.region[1],
+        area_id: m.region[2],
+        custom1: m.custom1,
+        custom2: m.custom2,
+        createtime: now,
+        updatetime: now,
+      })
+      .execute()
+  }
+
+  /** New materials for a rejected sign-up, which goes back to review; false if it is not rejected. */
+  async resubmit(id: number, m: Materials, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('signups')
+      .set({
+        signname: m.name,
+        signphone: m.phone,
+        province_id: m.region[0],
+        city_id: m.region[1],
+        area_id: m.region[2],
+        custom1: m.custom1,
+        custom2: m.custom2,
+        status: 1,
+        audit_result: '',
+        updatetime: now,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 3)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  /** Moves a sign-up from one status to another; false when it was no longer in `from`. */
+  async moveStatus(id: number, from: number, to: 2 | 3 | 4, reason: string, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('signups')
+      .set({
+        status: to,
+        audit_result: to === 3 ? reason : '',
+        pause_result: to === 4 ? reason : '',
+        updatetime: now,
+      })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  async hasCode(signupId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('promotion_codes')
+      .select('id')
+      .where('signup_id', '=', signupId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async bindCode(c: {
+    signupId: number
+    code: string
+    link: string
+    bindLink: string
+    qrcodeImage: string
+    applyName: string
+    now: number
+  }): Promise<void> {
+    await this.db
+      .insertInto('promotion_codes')
+      .values({
+        signup_id: c.signupId,
+        code: c.code,
+        link: c.link,
+        bind_link: c.bindLink,
+        qrcode_image: c.qrcodeImage,
+        apply_name: c.applyName,
+        bindtime: c.now,
+      })
+      .execute()
+  }
+
+  async setBindLink(signupId: number, bindLink: string): Promise<void> {
+    await this.db
+      .updateTable('promotion_codes')
+      .set({ bind_link: bindLink })
+      .where('signup_id', '=', signupId)
+      .execute()
+  }
+
+  /** The salesman and project title of a promotion code, for its public page. */
+  promotionPage(code: string) {
+    return this.db
+      .selectFrom('promotion_codes as c')
+      .innerJoin('signups as s', 's.id', 'c.signup_id')
+      .innerJoin('projects as p', 'p.id', 's.project_id')
+      .select(['c.apply_name', 'p.title'])
+      .where('c.code', '=', code)
+      .executeTakeFirst()
+  }
+
+  /** The projects the user signed up for, latest sign-up first. */
+  projectsOf(userId: number) {
+    return this.db
+      .selectFrom('signups as s')
+      .innerJoin('projects as p', 'p.id', 's.project_id')
+      .select((eb) => ['p.id', 'p.logo_image', 'p.title', 'p.label', eb.fn.max('s.id').as('latest')])
+      .where('s.user_id', '=', userId)
+      .groupBy(['p.id', 'p.logo_image', 'p.title', 'p.label'])
+      .orderBy('latest', 'desc')
+      .execute()
+  }
+
+  async addReviewNotice(userId: number, signupId: number, status: number, reason: string, now: number) {
+    await this.db
+      .insertInto('review_notices')
+      .values({ user_id: userId, signup_id: signupId, status, reason, createtime: now })
+      .execute()
+  }
+
+  async unreadReviewCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('review_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  firstUnreadReview(userId: number) {
+    return this.db
+      .selectFrom('review_notices')
+      .select(['id', 'signup_id', 'status', 'reason'])
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  }
+
+  async readReview(userId: number, id: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('review_notices')
+      .set({ is_read: 1 })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  /** The back office's list, newest first. */
+  adminList(f: { status: number; project: number; phone: string }) {
+    let q = this.db
+      .selectFrom('signups as s')
+      .innerJoin('projects as p', 'p.id', 's.project_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+      .select([
+        's.id',
+        's.project_id',
+        'p.title as project',
+        's.signname',
+        's.signphone',
+        's.status',
+        's.audit_result',
+        's.pause_result',
+        'u.mobile as agent_mobile',
+        'u.username as agent',
+        'c.code',
+        'c.link',
+        'c.bind_link',
+        'c.qrcode_image',
+        's.createtime',
+      ])
+    if (f.status !== 0) q = q.where('s.status', '=', f.status)
+    if (f.project !== 0) q = q.where('s.project_id', '=', f.project)
+    if (f.phone !== '') q = q.where((eb) => eb.or([eb('u.mobile', '=', f.phone), eb('s.signphone', '=', f.phone)]))
+    return q.orderBy('s.id', 'desc').limit(200).execute()
+  }
+}
