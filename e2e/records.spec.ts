@@ -170,3 +170,51 @@ test('settlement details of the project: "昨日" and a custom range change the 
   await expect(trigger).toHaveText(`到账日期：${today}`)
   await expect.poll(shown).toEqual(groups)
 })
+
+test('official details of a salesman: preselected, then every salesman, then a start day', async ({ page }) => {
+  const token = await signIn(page, ZHANG)
+  const orders = async (form: Record<string, string | number>) => {
+    const reply = await page.request.post('/api/project/orderDetailList', { form, headers: { token } })
+    const body = await reply.json()
+    expect(body.code).toBe(1)
+    return (body.data.list as { detail: string[] }[]).map((row) => row.detail[0])
+  }
+  const salesmen = await page.request.post('/api/project/showSubOrderDetail', {
+    form: { project_id: PROJECT },
+    headers: { token },
+  })
+  const [first] = (await salesmen.json()).data.list as { key: number; value: string }[]
+  const hisOrders = await orders({ project_id: PROJECT, apply_phone: first.key })
+  const allOrders = await orders({ project_id: PROJECT, apply_phone: 0 })
+
+  await page.goto(`/#/pages/project/official?project_id=${PROJECT}&name=${first.value}&applyphone=${first.key}`)
+  const official = page.locator('.page-frame[data-page="pages/project/official"]')
+  const firstCells = () => official.locator('.official__table tbody tr td:first-child').allTextContents()
+  await expect(official.locator('.official__project')).toHaveText('鲜达外卖推广：')
+  await expect(official.locator('.van-dropdown-menu__title')).toHaveText(first.value)
+  await expect.poll(firstCells).toEqual(hisOrders)
+  await expect(official.locator('.official__export')).toHaveText('可前往浏览器端下载')
+  await accessibleWhenLoaded(page, 'official details')
+
+  await official.locator('.van-dropdown-menu__item').tap()
+  await expect(official.locator('.van-dropdown-item__option').first()).toHaveText('全部业务员')
+  await accessibleWhenLoaded(page, 'salesman drop-down')
+  await official.locator('.van-dropdown-item__option', { hasText: '全部业务员' }).tap()
+  await expect.poll(firstCells).toEqual(allOrders)
+
+  // a start day alone, today: only today's work (perhaps none); the table waits for "筛选"
+  const now = Math.floor(Date.now() / 1000)
+  const today = chinaDay(now, 0)
+  await official.locator('.official__day').first().tap()
+  await accessibleWhenLoaded(page, 'start day picker')
+  await page.locator('.day-picker .day-range__day[aria-pressed="false"]:not([disabled])').last().tap()
+  await page.locator('.day-picker__confirm').tap()
+  await expect(official.locator('.official__day').first()).toHaveText(
+    `${today[0]}-${String(today[1]).padStart(2, '0')}-${String(today[2]).padStart(2, '0')}`,
+  )
+  await expect.poll(firstCells).toEqual(allOrders)
+  const fromToday = await orders({ project_id: PROJECT, apply_phone: 0, work_start: midnight(today), work_end: '' })
+  await official.locator('.official__filter').tap()
+  await expect.poll(firstCells).toEqual(fromToday)
+  if (!fromToday.length) await expect(official.locator('.official__empty')).toHaveText('暂无更多数据')
+})
