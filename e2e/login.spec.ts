@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, expectAccessible, type APIRequestContext, type Page } from './fixtures'
 import { E2E_ADMIN_KEY } from '../playwright.config'
 
 // One new agent's way in: registration with an inviter's code, then password, SMS code and a
@@ -50,6 +50,7 @@ test('a new agent registers with an inviter, signs in by password and by SMS cod
   await page.goto('/#/pages/login/register')
   const register = frame(page, 'login/register')
   await expect(register.locator('.login-shell__banner')).toBeVisible()
+  await expectAccessible(page, 'registration')
   await register.locator('input[name="phone"]').fill(phone)
   const code = await sendCode(page, request, 'login/register', phone)
   await register.locator('input[name="code"]').fill(code)
@@ -61,6 +62,7 @@ test('a new agent registers with an inviter, signs in by password and by SMS cod
   await expect(page).toHaveURL(/#\/pages\/home\/follow\?fl=reg$/)
   await expect(register).toHaveCount(0)
   expect(await token(page)).not.toBe('')
+  await expectAccessible(page, 'follow page after registration')
 
   // the new agent stands under the inviter
   const [agent] = await users(request, phone)
@@ -70,16 +72,22 @@ test('a new agent registers with an inviter, signs in by password and by SMS cod
   await signOutOnDevice(page)
   await page.goto('/#/pages/login/login')
   const login = frame(page, 'login/login')
+  await expect(login).toBeVisible()
+  await expectAccessible(page, 'sign-in')
   await login.locator('input[name="phone"]').fill(phone)
   await login.locator('input[name="password"]').fill('first123')
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await token(page)).not.toBe('')
+  await expect(page.locator('.project-card').first()).toBeVisible()
+  await expectAccessible(page, 'home tab of the new agent')
 
   await signOutOnDevice(page)
   await page.goto('/#/pages/login/login')
   await frame(page, 'login/login').getByText('验证码快捷登陆').click()
   const sms = frame(page, 'login/smslogin')
+  await expect(sms).toBeVisible()
+  await expectAccessible(page, 'SMS sign-in')
   await sms.locator('input[name="phone"]').fill(phone)
   const smsCode = await sendCode(page, request, 'login/smslogin', phone)
   await sms.locator('input[name="code"]').fill(smsCode)
@@ -92,6 +100,8 @@ test('a new agent registers with an inviter, signs in by password and by SMS cod
   await page.goto('/#/pages/login/login')
   await frame(page, 'login/login').getByText('忘记密码').click()
   const reset = frame(page, 'login/resetting')
+  await expect(reset).toBeVisible()
+  await expectAccessible(page, 'password reset')
   await reset.locator('input[name="phone"]').fill(phone)
   const resetCode = await sendCode(page, request, 'login/resetting', phone)
   await reset.locator('input[name="code"]').fill(resetCode)

@@ -1,17 +1,28 @@
-import { expect, test } from '@playwright/test'
+import { test, expect, expectAccessible, signIn } from './fixtures'
+import { E2E_ADMIN_KEY } from '../playwright.config'
 
 test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({
   page,
 }) => {
+  // signed in, so no page is replaced by the sign-in page meanwhile; 张三 dismisses the popup for good
+  await signIn(page, { mobile: '13800000003', password: 'kestrova123' })
   await page.goto('/')
+  // the version check's message stays readable while the home tab loads
+  await expect(page.locator('.van-toast', { hasText: '当前已是最新版本' })).toBeVisible()
+  const popup = page.locator('.notice-popup')
+  await expect(popup).toBeVisible()
+  await popup.getByText('不再提醒').tap()
+  await expect(popup).toBeHidden()
   const tabBar = page.locator('.tab-bar')
   await expect(tabBar).toBeVisible()
   await expect(tabBar.locator('.tab-bar__item')).toHaveText(['首页', '项目', '报表', '团队', '我的'])
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expectAccessible(page, 'home tab')
 
   await tabBar.getByText('我的').click()
   await expect(page).toHaveURL(/#\/pages\/index\/me$/)
   await expect(page.locator('.page-frame[data-page="pages/index/me"]')).toBeVisible()
+  await expectAccessible(page, 'me tab')
 
   await tabBar.getByText('首页').click()
   await page.evaluate(() => {
@@ -20,6 +31,7 @@ test('the shell boots at the home tab, switches tabs, opens a page by address an
   await expect(page.locator('.page-frame[data-page="pages/me/help"] .page-bar__title')).toHaveText('帮助与反馈')
   await expect(page).toHaveTitle('帮助与反馈')
   await expect(tabBar).toBeHidden()
+  await expectAccessible(page, 'help page')
 
   await page.goBack()
   await expect(page.locator('.page-frame[data-page="pages/index/index"]')).toBeVisible()
@@ -31,12 +43,11 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   page,
 }) => {
   // 王总 has an important notice waiting: it pops up over the home tab
-  const reply = await page.request.post('/api/user/login', { form: { mobile: '13800000001', password: 'kestrova123' } })
-  const token: string = (await reply.json()).data.userinfo.token
-  await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  await signIn(page, { mobile: '13800000001', password: 'kestrova123' })
   await page.goto('/')
   const popup = page.locator('.notice-popup')
   await expect(popup).toBeVisible()
+  await expectAccessible(page, 'home tab with the notice popup')
   await page.goBack()
   await expect(popup).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
@@ -47,6 +58,29 @@ test("the phone's back closes an open popup before it leaves the page, and a sha
   await page.reload()
   await expect(page.locator('.page-frame[data-page="pages/home/my_project"]')).toBeVisible()
   await expect(page.locator('.page-frame')).toHaveCount(1)
+  await expectAccessible(page, 'message list')
   await page.locator('.page-frame[data-page="pages/home/my_project"] .page-bar__back').tap()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test("the phone's back declines the update offer before it leaves the page", async ({ page }) => {
+  const setVersion = (value: string) =>
+    page.request.post('/admin/api/settings', {
+      headers: { 'x-admin-key': E2E_ADMIN_KEY },
+      form: { key: 'newversion', value },
+    })
+  expect((await (await setVersion('1.2.0')).json()).code).toBe(1)
+  try {
+    await page.goto('/#/pages/login/login')
+    const offer = page.locator('.update-dialog')
+    await expect(offer).toBeVisible()
+    await expect(offer).toContainText('V1.2.0')
+    await expectAccessible(page, 'update offer over the sign-in page')
+    await page.goBack()
+    await expect(offer).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('.page-frame[data-page="pages/login/login"]')).toBeVisible()
+  } finally {
+    await setVersion('1.1.5')
+  }
 })

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { hashPassword } from './auth'
+import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
@@ -40,6 +41,7 @@ async function serve(): Promise<() => Promise<void>> {
     signInRateLimit: s.signInRateLimit,
     logger: s.logLevel,
   })
+  hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
   return () => app.close()
 }

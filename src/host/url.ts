@@ -80,3 +80,11 @@ export function formatUrl(path: string, query: PageQuery): string {
   const search = encodeQuery(query)
   return `/${path}${search ? `?${search}` : ''}`
 }
+
+const slug = (path: string) => path.replace(/\//g, '-')
+
+/** The element id of a tab of the tab bar. */
+export const tabControlId = (path: string) => `tab-${slug(path)}`
+
+/** The element id of a tab page's frame, the panel its tab controls. */
+export const tabPanelId = (path: string) => `panel-${slug(path)}`

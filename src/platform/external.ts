@@ -18,8 +18,14 @@ export function openExternal(url: unknown): boolean {
     window.location.href = target
     return true
   }
-  const opened = window.open(target, '_blank', 'noopener,noreferrer')
-  if (!opened) window.location.href = target
+  // a link of its own: the address gets a new browsing context and the app keeps its window,
+  // its pages and their state (window.open with noopener answers null, so it cannot tell
+  // whether anything opened, and sending the app's own window there threw the app away)
+  const link = document.createElement('a')
+  link.href = target
+  link.target = '_blank'
+  link.rel = 'noopener noreferrer'
+  link.click()
   return true
 }
 

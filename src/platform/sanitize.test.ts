@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser runs where the browser's HTML parser is modelled faithfully.
-import { describe, expect, it, vi } from 'vitest'
+import { watchOutside } from '@/test/dom'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { sanitizeHtml } from './sanitize'
 import RichText from '@/components/RichText.vue'
@@ -26,9 +27,9 @@ describe('rich text', () => {
   })
 
   it('opens a link outside the app through the allow-listed opener', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = watchOutside()
     const wrapper = mount(RichText, { props: { html: '<p><a href="https://k.example/n">公告</a></p>' } })
     await wrapper.find('a').trigger('click')
-    expect(open).toHaveBeenCalledWith('https://k.example/n', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/n'])
   })
 })

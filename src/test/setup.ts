@@ -1,9 +1,9 @@
 // Every app test runs with the server faked at the network: an unexpected request fails the test.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { config } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import { server } from './server'
 import { resetHost } from '@/host/host'
+import { resetToasts } from '@/platform/toast'
 import { unmountAll } from './mount'
 
 config.global.stubs = {}
@@ -12,7 +12,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   unmountAll()
   server.resetHandlers()
-  closeToast(true)
+  resetToasts()
   document.body.innerHTML = ''
   window.localStorage.clear()
   resetHost()

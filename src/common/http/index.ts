@@ -50,6 +50,7 @@ export function HttpInterceptor(body: unknown): ApiResponse {
     throw new HttpError(msg)
   }
   if (code === 102 || code === '500') {
+    hideLoading()
     toast(msg, 2000)
     throw new HttpError(msg)
   }

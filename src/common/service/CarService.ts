@@ -3,24 +3,28 @@ import { urlList as u } from '@/common/config/ApiConfig'
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
 import { isOk } from './records'
+import type { DirectTeam, SettlementPriceList, TeamIndex, TeamPriceSetting } from './replies/team'
 import { buildService, post } from './operations'
+import type { ProjectInfo } from './replies/project'
+import type { Article, Tutorial } from './replies/home'
+import type { FeedbackDetail, FeedbackEntry, FeedbackKind, Senior } from './replies/me'
 
 export const carTable = {
-  noviceList: post(u.noviceList),
-  articleContent: post(u.articleContent),
-  feedback_list: post(u.feedback_list),
-  feedback_detail: post(u.feedback_detail),
-  getFeedbake: post(u.getFeedbake),
-  contactSenior: post(u.contactSenior),
-  feedbackType: post(u.feedbackType),
-  projectInfo: post(u.projectInfo),
+  noviceList: post<Tutorial[]>(u.noviceList),
+  articleContent: post<Article>(u.articleContent),
+  feedback_list: post<FeedbackEntry[]>(u.feedback_list),
+  feedback_detail: post<FeedbackDetail>(u.feedback_detail),
+  getFeedbake: post<unknown>(u.getFeedbake),
+  contactSenior: post<Senior>(u.contactSenior),
+  feedbackType: post<FeedbackKind[]>(u.feedbackType),
+  projectInfo: post<ProjectInfo>(u.projectInfo),
   applyCode: post(u.applyCode),
-  teamIndex: post(u.teamIndex),
-  directTeam: post(u.directTeam),
-  teamPriceSetting: post(u.teamPriceSetting),
+  teamIndex: post<TeamIndex>(u.teamIndex),
+  directTeam: post<DirectTeam>(u.directTeam),
+  teamPriceSetting: post<TeamPriceSetting>(u.teamPriceSetting),
   setUserPercentage: post(u.setUserPercentage),
   setSubPrice: post(u.setSubPrice),
-  showSettlementPrice: post(u.showSettlementPrice),
+  showSettlementPrice: post<SettlementPriceList>(u.showSettlementPrice),
 } as const
 
 /**

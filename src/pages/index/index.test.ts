@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type SentRequest } from '@/test/server'
 import { mountPage, settle, topFrame, visibleText } from '@/test/mount'
-import { $, $$, click } from '@/test/dom'
+import { $, $$, click, watchOutside } from '@/test/dom'
 import { host } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
 
@@ -175,7 +175,7 @@ describe('the home tab loading', () => {
   })
 
   it('rebuilds the carousel on every show and opens a picture link outside the app', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = watchOutside()
     let round = 0
     homeApi({
       'POST index/carousel': () => {
@@ -196,7 +196,7 @@ describe('the home tab loading', () => {
       '/c2.png',
     ])
     await click($$('.van-swipe-item')[1])
-    expect(open).toHaveBeenCalledWith('https://k.example/a2', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/a2'])
     await showAgain()
     expect($$('.home__slide').map((img) => img.getAttribute('src')?.replace(/^.*\/uploads/, ''))).toEqual(['/c9.png'])
   })
@@ -232,12 +232,12 @@ describe('the header and side buttons', () => {
   })
 
   it('opens customer service outside the app and the tutorials inside', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window)
+    const opened = watchOutside()
     homeApi({ 'POST article/noviceList': ok([]) })
     await mountPage('/pages/index/index')
     const [service, tutorials] = $$('.side__button')
     await click(service)
-    expect(open).toHaveBeenCalledWith('https://k.example/service', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/service'])
     await click(tutorials)
     expect(host.top?.path).toBe('pages/home/novice')
   })
@@ -371,7 +371,9 @@ describe('the important-notice popup', () => {
     expect(popupShown()).toBe(true)
     expect(document.querySelector('.notice-popup')?.textContent).toContain('结算时间调整')
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('hidden')
-    await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent?.trim() === '我已知晓'))
+    await click(
+      [...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent?.trim() === '我已知晓'),
+    )
     expect(popupShown()).toBe(false)
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('')
     // the server no longer asks, but the request still stands

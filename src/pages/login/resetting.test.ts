@@ -1,3 +1,4 @@
+import { watchOutside } from '@/test/dom'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame } from '@/test/mount'
@@ -91,15 +92,14 @@ describe('password reset', () => {
   it('"登录账号" returns to the login page, "下载app" opens the download address', async () => {
     answerOtherPages()
     resetApi()
-    const opened = vi.spyOn(window, 'open').mockReturnValue(window)
+    const opened = watchOutside()
     await mountPage('/pages/login/resetting')
     await tap('下载app')
-    expect(opened).toHaveBeenCalledWith('https://k.example/app', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/app'])
     await fill({ phone: '13800000003' })
     await tap('登录账号')
     await untilReplied()
     expect(stackPaths()).toEqual(['pages/login/login'])
     expect(host.top?.query).toEqual({ phone: '13800000003' })
-    opened.mockRestore()
   })
 })

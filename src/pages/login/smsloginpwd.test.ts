@@ -1,3 +1,4 @@
+import { watchOutside } from '@/test/dom'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused } from '@/test/server'
 import { later, mountPage, toastText, topFrame } from '@/test/mount'
@@ -69,23 +70,21 @@ describe('setting the first password', () => {
   it('"下载app" opens the download address outside the app; "登陆账号" restarts at the login page', async () => {
     answerOtherPages()
     pwdApi()
-    const opened = vi.spyOn(window, 'open').mockReturnValue(window)
+    const opened = watchOutside()
     await mountPage('/pages/login/smsloginpwd', { m: '13800000004' })
     await tap('下载app')
-    expect(opened).toHaveBeenCalledWith('https://k.example/app', '_blank', 'noopener,noreferrer')
+    expect(opened).toEqual(['https://k.example/app'])
     await tap('登陆账号')
     await untilReplied()
     expect(stackPaths()).toEqual(['pages/login/login'])
-    opened.mockRestore()
   })
 
   it('"下载app" without a download address says so', async () => {
     pwdApi(undefined, ok({}))
-    const opened = vi.spyOn(window, 'open')
+    const opened = watchOutside()
     await mountPage('/pages/login/smsloginpwd', { m: '13800000004' })
     await tap('下载app')
-    expect(opened).not.toHaveBeenCalled()
+    expect(opened).toEqual([])
     expect(toastText()).toBe('暂无下载地址')
-    opened.mockRestore()
   })
 })

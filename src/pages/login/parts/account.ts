@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import type { ApiResponse } from '@/common/http'
 import { index } from '@/common/service/registry'
+import type { SignInReply } from '@/common/service/replies/login'
 import { openExternal, setToken, tips } from '@/platform'
 
 export const HOME = '/pages/index/index'
@@ -23,7 +24,7 @@ export function loadLoginLogo(logo: Ref<string>, slogan?: Ref<string>): void {
  * The message, the token stored at once (so the next page's requests already carry it), then
  * the next page after a pause long enough to read the message.
  */
-export function acceptSignIn(reply: ApiResponse, message: string, delay: number, next: () => void): void {
+export function acceptSignIn(reply: ApiResponse<SignInReply>, message: string, delay: number, next: () => void): void {
   tips(message)
   const token: unknown = reply.data?.userinfo?.token
   // a success without a token must not store the text "undefined"

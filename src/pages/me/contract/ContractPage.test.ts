@@ -21,10 +21,22 @@ describe.each([
     await mountPage(path)
     expect(log.map((r) => r.body)).toEqual([`type=${type}`])
     expect(topFrame().querySelector('.page-bar__title')?.textContent).toBe(barTitle)
-    expect(topFrame().querySelector('.contract__title')?.textContent).toBe(`Kestrova${barTitle}`)
     const text = topFrame().querySelector('.rich-text')
     expect(text?.querySelector('p')?.textContent).toBe('第一条')
     expect(text?.querySelector('script, [onerror]')).toBeNull()
+  })
+
+  it.each([
+    ['a heading of its own', `<h3>Kestrova${barTitle}</h3><p>正文</p>`, ['正文']],
+    ['a heading in bold', `<h1><b>${barTitle}</b></h1><p>正文</p>`, ['正文']],
+    ['no heading', '<p>正文</p>', ['正文']],
+    ['a heading of another subject', '<h3>第一章 总则</h3><p>正文</p>', ['第一章 总则', '正文']],
+  ])('shows its title once, in the bar, for a text with %s', async (_name, content, shown) => {
+    fakeApi({ 'POST capital/getContracts': ok({ title: barTitle, content }) })
+    await mountPage(path)
+    expect(visibleText().split(barTitle)).toHaveLength(2)
+    const text = topFrame().querySelector('.rich-text')
+    expect([...(text?.children ?? [])].map((el) => el.textContent)).toEqual(shown)
   })
 
   it.each([
