@@ -13,6 +13,7 @@ import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
 import { repositories } from './repos'
+import { STAFF_IDLE_MS } from './staff-auth'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminPlugin } from './routes/admin'
 import { contentRoutes } from './routes/content'
@@ -50,6 +51,8 @@ export interface AppOptions {
   /** The built app to serve at "/"; null serves none. */
   distDir?: string | null
   clock?: () => number
+  /** Console sessions unused this long are forgotten. */
+  staffIdleMs?: number
   /** Login tokens unused this long are forgotten. */
   tokenIdleMs?: number
   signInRateLimit?: number
@@ -121,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     fixedOrigin: publicBase !== null,
     adminKey: options.adminKey ?? '',
+    staffIdleMs: options.staffIdleMs ?? STAFF_IDLE_MS,
     utcOffsetMinutes: options.utcOffsetMinutes ?? DEFAULT_UTC_OFFSET_MINUTES,
     rateLimits: { signin: { max: options.signInRateLimit ?? 30, windowMs: 60_000 } },
   }

@@ -8,7 +8,9 @@ import { Limits } from './limits'
 import { Orders } from './orders'
 import { Projects } from './projects'
 import { Reports } from './reports'
+import { Queues } from './queues'
 import { Signups } from './signups'
+import { Audit, Staff } from './staff'
 import { Team } from './team'
 import { Uploads } from './uploads'
 import { SmsCodeRows, TokenRows, Users } from './users'
@@ -30,6 +32,9 @@ export function repositories(db: Db) {
     team: new Team(db),
     funds: new Funds(db),
     feedback: new Feedback(db),
+    staff: new Staff(db),
+    audit: new Audit(db),
+    queues: new Queues(db),
   }
 }
 
