@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Tokens } from './auth'
-import { APP_CSP } from './csp'
+import { APP_CSP, CONSOLE_CSP } from './csp'
 import { openStore, type Store } from './db/store'
 import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
@@ -182,6 +182,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const distDir = options.distDir === undefined ? null : options.distDir
+  const consoleDir = distDir ? join(distDir, 'admin') : null
+  if (consoleDir && existsSync(join(consoleDir, 'index.html'))) {
+    // The console, a build of its own; /admin without the slash finds it too.
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+    await app.register(fastifyStatic, {
+      root: resolve(consoleDir),
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, sentPath) => {
+        const path = sentPath.replace(/\.(?:br|gz)$/, '')
+        if (path.endsWith('.html')) {
+          res.header('Content-Security-Policy', CONSOLE_CSP)
+          res.header('Cache-Control', 'no-store')
+        } else if (/[\\/]assets[\\/]/.test(path)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('Cache-Control', 'no-cache')
+        }
+      },
+    })
+  }
   if (distDir && existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: resolve(distDir),

@@ -12,3 +12,8 @@ export const APP_CSP = [
   "connect-src 'self'",
   "form-action 'self'",
 ].join('; ')
+
+// The console's page: the app's rules. Element Plus sets inline style attributes on its
+// popovers, tables and dialogs (positions, widths, z-index), so styles keep 'unsafe-inline';
+// scripts stay our own origin's only, which is what keeps the session safe.
+export const CONSOLE_CSP = APP_CSP

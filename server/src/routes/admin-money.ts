@@ -66,9 +66,11 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     handler: async ({ p, now, audit }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
       const signupId = p.int('signup_id', '报名记录', 0, Number.MAX_SAFE_INTEGER, 0)
-      const result = await settleOrders(deps, { projectId, signupId }, now)
-      if (result.orders > 0)
-        await audit('orders.settle', `project:${projectId || '全部'}`, { projectId, signupId }, result)
+      const { byUser, ...result } = await settleOrders(deps, { projectId, signupId }, now)
+      // the trail keeps what each agent was credited
+      if (result.orders > 0) {
+        await audit('orders.settle', `project:${projectId || '全部'}`, { projectId, signupId }, { ...result, byUser })
+      }
       return ok(result, result.orders === 0 ? '没有待结算的订单' : `已结算${result.orders}单`)
     },
   })

@@ -10,6 +10,7 @@ import { PHONE, SIGNUP_STATUS_TEXT } from '../replies'
 import { reviewer, type NoticeInput } from '../review'
 import { route } from '../route'
 import { adminMoneyRoutes } from './admin-money'
+import { adminQueueRoutes } from './admin-queues'
 import { adminStaffRoutes } from './admin-staff'
 
 export { ADMIN_KEY_HEADER } from '../staff-auth'
@@ -195,4 +196,5 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   })
 
   adminMoneyRoutes(app)
+  adminQueueRoutes(app)
 }
