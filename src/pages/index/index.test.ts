@@ -371,7 +371,9 @@ describe('the important-notice popup', () => {
     expect(popupShown()).toBe(true)
     expect(document.querySelector('.notice-popup')?.textContent).toContain('结算时间调整')
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('hidden')
-    await click([...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent?.trim() === '我已知晓'))
+    await click(
+      [...document.querySelectorAll('.notice-popup__button')].find((b) => b.textContent?.trim() === '我已知晓'),
+    )
     expect(popupShown()).toBe(false)
     expect(topFrame().querySelector<HTMLElement>('.page-scroll')?.style.overflowY).toBe('')
     // the server no longer asks, but the request still stands
