@@ -25,6 +25,12 @@ export const PAGES: PageEntry[] = [
     component: page(() => import('./pages/Withdrawals.vue')),
   },
   { key: 'notices', title: '通知发布', roles: ['administrator'], component: page(() => import('./pages/Notices.vue')) },
+  {
+    key: 'content',
+    title: '轮播与教程',
+    roles: ['administrator'],
+    component: page(() => import('./pages/Content.vue')),
+  },
   { key: 'staff', title: '员工账号', roles: ['administrator'], component: page(() => import('./pages/Staff.vue')) },
   { key: 'audit', title: '操作记录', roles: ['administrator'], component: page(() => import('./pages/Audit.vue')) },
 ]

@@ -122,6 +122,24 @@ export interface BatchResult {
   results: { id: number; ok: boolean; msg: string }[]
 }
 
+export interface SlideRow {
+  id: number
+  image_url: string
+  link: string
+  sort: number
+  status: number
+}
+export interface ArticleRow {
+  id: number
+  type: number
+  project_id: number | null
+  title: string
+  content: string
+  pic: string
+  sort: number
+  createtime: string
+}
+
 const table = {
   signIn: post<Me>('session'),
   whoAmI: get<Me>('session'),
@@ -144,6 +162,12 @@ const table = {
   settlePreview: get<SettlePreview>('orders/settle-preview'),
   settle: post<{ orders: number; rows: number; amount: number }>('orders/settle'),
   publishNotice: post<{ id: number }>('notices'),
+  slides: get<SlideRow[]>('carousel'),
+  saveSlide: post<{ id: number }>('carousel'),
+  removeSlide: post('carousel/:id/remove'),
+  tutorials: get<ArticleRow[]>('tutorials'),
+  saveTutorial: post<{ id: number }>('tutorials'),
+  removeTutorial: post('tutorials/:id/remove'),
   staff: get<StaffRow[]>('staff'),
   addStaff: post<{ id: number }>('staff'),
   staffStatus: post('staff/:username/status'),

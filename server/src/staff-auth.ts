@@ -97,6 +97,13 @@ export async function sessionOf(deps: Deps, req: FastifyRequest) {
   return row
 }
 
+/**
+ * Whether the browser reached us over HTTPS: directly, or (the usual deployment) through a proxy
+ * in front of the public base KESTROVA_PUBLIC_BASE names with https.
+ */
+const overHttps = (req: FastifyRequest) =>
+  req.protocol === 'https' || (req.server.kestrova.fixedOrigin && req.server.kestrova.origins[0].startsWith('https:'))
+
 const cookieLine = (req: FastifyRequest, value: string, maxAge: number) =>
   [
     `${SESSION_COOKIE}=${value}`,
@@ -104,7 +111,7 @@ const cookieLine = (req: FastifyRequest, value: string, maxAge: number) =>
     'HttpOnly',
     'SameSite=Strict',
     `Max-Age=${maxAge}`,
-    ...(req.protocol === 'https' ? ['Secure'] : []),
+    ...(overHttps(req) ? ['Secure'] : []),
   ].join('; ')
 
 /** Starts a session for the staff member and sets its cookie; answers the CSRF token. */

@@ -1,9 +1,10 @@
-// Housekeeping run every hour by one process: idle tokens, spent limit counters, and uploaded
+// Housekeeping run every hour by one process: idle tokens and console sessions, spent limit counters, and uploaded
 // pictures nobody refers to a day after their upload.
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Tokens } from './auth'
 import type { Repos } from './repos'
+import { STAFF_IDLE_MS } from './staff-auth'
 
 export const UNUSED_UPLOAD_AGE_S = 86400
 
@@ -23,8 +24,15 @@ export async function sweepUploads(repos: Repos, uploadsDir: string, nowS: numbe
   }
 }
 
-export async function sweep(repos: Repos, tokens: Tokens, uploadsDir: string, nowMs: number): Promise<void> {
+export async function sweep(
+  repos: Repos,
+  tokens: Tokens,
+  uploadsDir: string,
+  nowMs: number,
+  staffIdleMs = STAFF_IDLE_MS,
+): Promise<void> {
   await tokens.forgetIdle(nowMs)
+  await repos.staff.removeIdleSessions(nowMs - staffIdleMs)
   await repos.limits.forgetOld(nowMs - 24 * 3600_000)
   await sweepUploads(repos, uploadsDir, Math.floor(nowMs / 1000))
 }

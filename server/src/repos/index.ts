@@ -1,6 +1,7 @@
 // Every repository, bound to one executor: the store's root connection, or a transaction.
 import type { Db } from '../db/store'
 import { Content, Settings } from './content'
+import { ContentAdmin } from './content-admin'
 import { Feedback } from './feedback'
 import { Funds } from './funds'
 import { Handins } from './handins'
@@ -35,6 +36,7 @@ export function repositories(db: Db) {
     staff: new Staff(db),
     audit: new Audit(db),
     queues: new Queues(db),
+    contentAdmin: new ContentAdmin(db),
   }
 }
 

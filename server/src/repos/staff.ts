@@ -14,7 +14,7 @@ export interface AuditFilter {
   offset: number
 }
 
-export type AuditedKind = 'signup' | 'handin' | 'withdrawal' | 'realname' | 'feedback' | 'staff'
+export type AuditedKind = 'signup' | 'handin' | 'withdrawal' | 'realname' | 'feedback' | 'staff' | 'slide' | 'article'
 
 export class Staff {
   constructor(private readonly db: Db) {}
@@ -159,6 +159,18 @@ export class Audit {
           .executeTakeFirst()
       case 'feedback':
         return this.db.selectFrom('feedback').select(['reply']).where('id', '=', id).executeTakeFirst()
+      case 'slide':
+        return this.db
+          .selectFrom('carousel')
+          .select(['image_url', 'link', 'sort', 'status'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'article':
+        return this.db
+          .selectFrom('articles')
+          .select(['type', 'project_id', 'title', 'content', 'pic', 'sort'])
+          .where('id', '=', id)
+          .executeTakeFirst()
       case 'staff':
         return this.db
           .selectFrom('staff')

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { sweep } from '../sweep'
 import {
   ADMIN_KEY,
   admin,
+  build,
   consoleSignIn,
   eachTestApp,
   fromConsole,
@@ -38,6 +40,8 @@ async function queues(): Promise<void> {
   )
   await t.sql("UPDATE users SET authentication = 2, card_name = '代理' WHERE id = 5")
   await t.sql("INSERT INTO feedback (id, user_id, content, reply, createtime) VALUES (1, 3, '何时到账', '', 0)")
+  await t.sql("INSERT INTO carousel (id, image_url, link, sort, status) VALUES (1, '/uploads/demo/a.png', '', 1, 1)")
+  await t.sql("INSERT INTO articles (id, type, title, content, createtime) VALUES (1, 1, '新手教程', '<p>旧</p>', 0)")
 }
 
 describe('staff sign-in', () => {
@@ -52,6 +56,27 @@ describe('staff sign-in', () => {
     expect((await fromConsole(t, c, 'GET', 'session')).body.data).toMatchObject({ username: 'rev', csrf: c.csrf })
     expect((await fromConsole(t, c, 'DELETE', 'session')).body.code).toBe(1)
     expect((await fromConsole(t, c, 'GET', 'session')).status).toBe(401)
+  })
+
+  it('marks the cookie Secure behind an HTTPS public address', async () => {
+    await build({ publicBase: 'https://kestrova.example.com' }, async (other) => {
+      const r = await other.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        payload: { username: STAFF.finance.username, password: PASSWORD },
+      })
+      expect(String(r.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/)
+    })
+  })
+
+  it('forgets idle sessions in the hourly housekeeping', async () => {
+    await consoleSignIn(t, 'reviewer')
+    const sessions = async () => Number((await t.sql('SELECT COUNT(*) AS n FROM staff_sessions')).rows[0].n)
+    const { repos, tokens, uploadsDir } = t.app.kestrova
+    await sweep(repos, tokens, uploadsDir, t.clock.now + 29 * 60_000)
+    expect(await sessions()).toBe(1)
+    await sweep(repos, tokens, uploadsDir, t.clock.now + 31 * 60_000)
+    expect(await sessions()).toBe(0)
   })
 
   it.each([
@@ -97,9 +122,10 @@ const AREAS: [TestRole, 'GET' | 'POST', string][] = [
   ['administrator', 'GET', 'staff'],
   ['administrator', 'POST', 'settings'],
   ['administrator', 'GET', 'audit'],
+  ['administrator', 'POST', 'carousel'],
 ]
 const ROLES: TestRole[] = ['reviewer', 'finance', 'administrator']
-const BODY = { reason: '资料不全', key: 'newversion', value: '1.2.0' }
+const BODY = { reason: '资料不全', key: 'newversion', value: '1.2.0', image_url: '/uploads/demo/b.png' }
 
 describe('roles', () => {
   it.each(AREAS)('%s alone may call %s %s', async (role, method, path) => {
@@ -170,7 +196,7 @@ describe('CSRF', () => {
 describe('audit trail', () => {
   const lastRow = async () => (await admin(t, 'GET', 'audit?page_size=1')).body.data.rows[0]
 
-  it.each<[string, TestRole, 'POST', string, Record<string, unknown>, string, string, object | null, object]>([
+  it.each<[string, TestRole, 'POST', string, Record<string, unknown>, string, string, object | null, object | null]>([
     [
       'sign-up approval',
       'reviewer',
@@ -347,6 +373,39 @@ describe('audit trail', () => {
       { password: '旧密码' },
       { password: '已重设' },
     ],
+    [
+      'carousel slide',
+      'administrator',
+      'POST',
+      'carousel',
+      { image_url: 'https://img.example/s.png', link: '/pages/home/detail', sort: 2 },
+      'slide.add',
+      'slide:2',
+      null,
+      { imageUrl: 'https://img.example/s.png', sort: 2 },
+    ],
+    [
+      'carousel change',
+      'administrator',
+      'POST',
+      'carousel',
+      { id: 1, image_url: '/uploads/demo/a.png', status: 0 },
+      'slide.update',
+      'slide:1',
+      { status: 1 },
+      { status: 0 },
+    ],
+    [
+      'tutorial removal',
+      'administrator',
+      'POST',
+      'tutorials/1/remove',
+      {},
+      'article.remove',
+      'article:1',
+      { title: '新手教程' },
+      null,
+    ],
   ])(
     'records a %s with who, what and the values before and after',
     async (_, role, method, path, body, action, target, before, after) => {
@@ -417,5 +476,38 @@ describe('audit trail', () => {
     expect((await fromConsole(t, await consoleSignIn(t, 'finance'), 'GET', 'audit')).status).toBe(403)
     // the agent's token is no key to it either
     expect((await post(t, '../admin/api/audit', {}, agent)).status).not.toBe(200)
+  })
+})
+
+describe('content editing', () => {
+  it.each([
+    ['a script link', { image_url: '/uploads/demo/a.png', link: 'javascript:alert(1)' }],
+    ['a plain-http picture', { image_url: 'http://img.example/a.png' }],
+  ])('refuses a slide with %s and records nothing', async (_, body) => {
+    const before = await snapshot(t)
+    expect((await admin(t, 'POST', 'carousel', body)).body.code).toBe(0)
+    expect(await snapshot(t)).toBe(before)
+  })
+})
+
+describe('tutorial pictures', () => {
+  it.each([
+    [
+      'a JSON list',
+      '["/uploads/demo/a.png","https://img.example/b.png"]',
+      '["/uploads/demo/a.png","https://img.example/b.png"]',
+    ],
+    ['one address a line', '/uploads/demo/a.png\n/uploads/demo/b.png', '["/uploads/demo/a.png","/uploads/demo/b.png"]'],
+    ['nothing', '', '[]'],
+  ])('takes %s and stores the list the app reads', async (_, pic, stored) => {
+    const r = await admin(t, 'POST', 'tutorials', { type: 1, title: '图文教程', content: '<p>看图</p>', pic })
+    expect(r.body.code).toBe(1)
+    const row = (await t.sql('SELECT pic FROM articles WHERE id = ?', [r.body.data.id])).rows[0]
+    expect(row.pic).toBe(stored)
+  })
+
+  it('refuses a list with a script address', async () => {
+    const r = await admin(t, 'POST', 'tutorials', { type: 1, title: 'x', content: 'y', pic: '["javascript:alert(1)"]' })
+    expect(r.body).toMatchObject({ code: 0, msg: '图片地址格式不正确' })
   })
 })

@@ -9,6 +9,7 @@ import { ADMIN_SETTING_KEYS } from '../platform-settings'
 import { PHONE, SIGNUP_STATUS_TEXT } from '../replies'
 import { reviewer, type NoticeInput } from '../review'
 import { route } from '../route'
+import { adminContentRoutes } from './admin-content'
 import { adminMoneyRoutes } from './admin-money'
 import { adminQueueRoutes } from './admin-queues'
 import { adminStaffRoutes } from './admin-staff'
@@ -197,4 +198,5 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   adminMoneyRoutes(app)
   adminQueueRoutes(app)
+  adminContentRoutes(app)
 }
