@@ -419,7 +419,8 @@ describe('audit trail', () => {
       expect(row.createtime).toMatch(/^2025-03-05 12:00/)
       if (before === null) expect(row.before).toBeNull()
       else expect(row.before).toMatchObject(before)
-      expect(row.after).toMatchObject(after)
+      if (after === null) expect(row.after).toBeNull()
+      else expect(row.after).toMatchObject(after)
       expect(JSON.stringify(row)).not.toContain('long-enough')
     },
   )
