@@ -10,16 +10,21 @@ export type { APIRequestContext, Page }
 /** Console messages a journey may see: the client's own 401 path, which a journey can provoke on purpose. */
 const EXPECTED = [/status of 401/]
 
+/** Collects a page's console errors and uncaught errors (but the expected ones) into `errors`. */
+export function watchConsole(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return
+    const text = message.text()
+    if (!EXPECTED.some((pattern) => pattern.test(text))) errors.push(`console: ${text}`)
+  })
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`))
+}
+
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = []
-      page.on('console', (message) => {
-        if (message.type() !== 'error') return
-        const text = message.text()
-        if (!EXPECTED.some((pattern) => pattern.test(text))) errors.push(`console: ${text}`)
-      })
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`))
+      watchConsole(page, errors)
       await use(errors)
       expect(errors, 'the console stays clean').toEqual([])
     },

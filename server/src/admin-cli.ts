@@ -1,4 +1,6 @@
 // The back office from the command line: npm run admin -- <command> [options]
+import { randomBytes } from 'node:crypto'
+import { userInfo } from 'node:os'
 import { parseArgs } from 'node:util'
 import { DEFAULT_ADMIN_KEY } from './config'
 import { formatDateTime } from './format'
@@ -34,6 +36,15 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   question --title T --introduction I --reply R [--type ID]
                                                           publish a common question with its answer
 
+  staff                                                   list staff accounts of the console
+  add-staff <username> --name N --role reviewer|finance|administrator [--password P]
+                                                          add a staff account (without --password one
+                                                          is made up and printed once)
+  disable-staff <username> | enable-staff <username>      stop or allow a staff account's sign-in
+  reset-staff <username> [--password P]                   set a new password; signs the account out
+
+Every write is recorded in the audit trail as the admin key with your login name (cli:NAME).
+
 Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
           printed first),
           KESTROVA_ADMIN_KEY (default the demo key).`
@@ -58,6 +69,9 @@ const { values, positionals } = parseArgs({
     reply: { type: 'string' },
     introduction: { type: 'string' },
     type: { type: 'string' },
+    name: { type: 'string' },
+    role: { type: 'string' },
+    password: { type: 'string' },
     unanswered: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -70,6 +84,22 @@ const whence = fromEnv
   ? 'KESTROVA_ADMIN_URL'
   : `KESTROVA_ADMIN_URL unset, so PORT ${process.env.PORT ? '' : 'default '}`
 
+const actor = `cli:${(() => {
+  try {
+    return userInfo().username
+  } catch {
+    return 'unknown'
+  }
+})()}`
+
+/** A password for a new or reset staff account: the one given, or a made-up one printed once. */
+function passwordOf(given: string | undefined): string {
+  if (given) return given
+  const made = randomBytes(12).toString('base64url')
+  console.error(`password: ${made}`)
+  return made
+}
+
 async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
   const query = method === 'GET' && body ? `?${new URLSearchParams(clean(body))}` : ''
   // Said on stderr, so that the output itself stays the answer.
@@ -78,7 +108,11 @@ async function call(method: 'GET' | 'POST', path: string, body?: Record<string, 
   try {
     res = await fetch(`${base}/admin/api/${path}${query}`, {
       method,
-      headers: { 'x-admin-key': key, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        'x-admin-key': key,
+        'x-admin-actor': actor,
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
       body: method === 'POST' ? JSON.stringify(clean(body ?? {})) : undefined,
       signal: AbortSignal.timeout(30_000),
     })
@@ -221,6 +255,30 @@ async function main(): Promise<void> {
           introduction: need(values.introduction, '--introduction'),
           reply: need(values.reply, '--reply'),
           type_id: values.type,
+        }),
+      )
+    case 'staff':
+      return show(await call('GET', 'staff'))
+    case 'add-staff':
+      return show(
+        await call('POST', 'staff', {
+          username: need(arg, 'username'),
+          name: need(values.name, '--name'),
+          role: need(values.role, '--role'),
+          password: passwordOf(values.password),
+        }),
+      )
+    case 'disable-staff':
+    case 'enable-staff':
+      return show(
+        await call('POST', `staff/${encodeURIComponent(need(arg, 'username'))}/status`, {
+          status: command === 'enable-staff' ? 1 : 0,
+        }),
+      )
+    case 'reset-staff':
+      return show(
+        await call('POST', `staff/${encodeURIComponent(need(arg, 'username'))}/password`, {
+          password: passwordOf(values.password),
         }),
       )
     default:

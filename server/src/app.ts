@@ -7,13 +7,14 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Tokens } from './auth'
-import { APP_CSP, builtScriptHashes, pageCsp } from './csp'
+import { APP_CSP, builtScriptHashes, CONSOLE_CSP, pageCsp } from './csp'
 import { openStore, type Store } from './db/store'
 import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
 import { preferWebp } from './pictures'
 import { repositories } from './repos'
+import { STAFF_IDLE_MS } from './staff-auth'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminPlugin } from './routes/admin'
 import { contentRoutes } from './routes/content'
@@ -51,6 +52,8 @@ export interface AppOptions {
   /** The built app to serve at "/"; null serves none. */
   distDir?: string | null
   clock?: () => number
+  /** Console sessions unused this long are forgotten. */
+  staffIdleMs?: number
   /** Login tokens unused this long are forgotten. */
   tokenIdleMs?: number
   signInRateLimit?: number
@@ -123,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     fixedOrigin: publicBase !== null,
     adminKey: options.adminKey ?? '',
+    staffIdleMs: options.staffIdleMs ?? STAFF_IDLE_MS,
     utcOffsetMinutes: options.utcOffsetMinutes ?? DEFAULT_UTC_OFFSET_MINUTES,
     rateLimits: { signin: { max: options.signInRateLimit ?? 30, windowMs: 60_000 } },
   }
@@ -182,6 +186,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const distDir = options.distDir === undefined ? null : options.distDir
+  const consoleDir = distDir ? join(distDir, 'admin') : null
+  if (consoleDir && existsSync(join(consoleDir, 'index.html'))) {
+    // The console, a build of its own; /admin without the slash finds it too.
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+    await app.register(fastifyStatic, {
+      root: resolve(consoleDir),
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, sentPath) => {
+        const path = sentPath.replace(/\.(?:br|gz)$/, '')
+        if (path.endsWith('.html')) {
+          res.header('Content-Security-Policy', CONSOLE_CSP)
+          res.header('Cache-Control', 'no-store')
+        } else if (/[\\/]assets[\\/]/.test(path)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('Cache-Control', 'no-cache')
+        }
+      },
+    })
+  }
   if (distDir && existsSync(join(distDir, 'index.html'))) {
     const distCsp = pageCsp(builtScriptHashes(distDir))
     await app.register(fastifyStatic, {

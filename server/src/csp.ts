@@ -33,3 +33,8 @@ export function builtScriptHashes(distDir: string): string[] {
     return []
   }
 }
+
+// The console's page: the app's rules. Element Plus sets inline style attributes on its
+// popovers, tables and dialogs (positions, widths, z-index), so styles keep 'unsafe-inline';
+// scripts stay our own origin's only, which is what keeps the session safe.
+export const CONSOLE_CSP = APP_CSP

@@ -45,6 +45,8 @@ export interface Deps {
   /** Whether KESTROVA_PUBLIC_BASE fixed the origin. */
   fixedOrigin: boolean
   adminKey: string
+  /** Console sessions unused this long are forgotten. */
+  staffIdleMs: number
   utcOffsetMinutes: number
   rateLimits: RateLimits
 }

@@ -8,7 +8,7 @@ import { hashPassword } from './auth'
 import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
-import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
+import { DEMO_ACCOUNTS, DEMO_STAFF, isSeeded, seedDemo } from './seed'
 import { sweep } from './sweep'
 
 const s = readSettings()
@@ -74,6 +74,7 @@ function banner(seeded: boolean): string {
       : `  app:        not built (run npm run build); API only`,
     `  database:   ${database}${seeded ? ' (new, demo data seeded)' : ''}`,
     `  workers:    ${s.workers}`,
+    `  console:    ${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
     `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
     `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,
     ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.username}  ${a.note}${a.hasPassword ? '' : ' (no password)'}`),

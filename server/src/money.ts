@@ -173,9 +173,68 @@ export interface SettleResult {
   rows: number
   /** Cents credited in all. */
   amount: number
+  /** What each agent earns, by user id ascending. */
+  byUser: { userId: number; amount: number }[]
 }
 
 const MEMO: Record<Credit['kind'], string> = { own: '项目结算', subsidy: '结算补贴', take: '下级抽成' }
+
+/** What settling would do: the orders grouped into settlement rows, each with its unit price and credits. */
+async function planSettlement(r: Repos, filter: { projectId?: number; signupId?: number }) {
+  const orders = await r.orders.unsettled(filter)
+  const byKey = new Map<string, typeof orders>()
+  for (const o of orders) {
+    const key = `${o.signup_id}:${o.settlement_id}:${o.work_time}`
+    const list = byKey.get(key)
+    if (list) list.push(o)
+    else byKey.set(key, [o])
+  }
+  const standardList = await r.projects.standardsById([...new Set(orders.map((o) => o.settlement_id))])
+  const standards = new Map<number, StandardRow>(standardList.map((s) => [s.id, s]))
+  const chains = new Map<number, { ids: number[]; levelA: boolean; prices: Map<number, number[]> }>()
+  const groups = []
+  for (const list of byKey.values()) {
+    const first = list[0]
+    const standard = standards.get(first.settlement_id) as StandardRow
+    let priced = chains.get(first.user_id)
+    if (!priced) {
+      const pricing = await r.projects.chainPricing(first.user_id)
+      const agent = await r.users.byId(first.user_id)
+      priced = {
+        ids: pricing.chain.map((u) => u.id),
+        levelA: agent?.level === 'A',
+        prices: r.projects.chainPrices(pricing, standardList),
+      }
+      chains.set(first.user_id, priced)
+    }
+    const unit = priced.prices.get(standard.id) ?? []
+    const credits = settlementCredits(
+      priced.ids.map((userId, i) => ({ userId, price: unit[i] ?? 0 })),
+      list.length,
+      standard.sub_price,
+      priced.levelA,
+    )
+    groups.push({ first, list, standard, unit: unit[0] ?? 0, credits })
+  }
+  const perUser = new Map<number, number>()
+  for (const g of groups) for (const c of g.credits) perUser.set(c.userId, (perUser.get(c.userId) ?? 0) + c.amount)
+  const byUser = [...perUser].sort((a, b) => a[0] - b[0]).map(([userId, amount]) => ({ userId, amount }))
+  const result: SettleResult = {
+    orders: orders.length,
+    rows: groups.length,
+    amount: byUser.reduce((s, u) => s + u.amount, 0),
+    byUser,
+  }
+  return { groups, result }
+}
+
+/** What settleOrders would credit now, without recording anything. */
+export async function previewSettlement(
+  repos: Repos,
+  filter: { projectId?: number; signupId?: number },
+): Promise<SettleResult> {
+  return (await planSettlement(repos, filter)).result
+}
 
 /**
  * Settles the valid orders awaiting settlement (of one project or sign-up when given): one
@@ -188,40 +247,9 @@ export function settleOrders(
   now: number,
 ): Promise<SettleResult> {
   return deps.tx(async (r) => {
-    const orders = await r.orders.unsettled(filter)
-    const groups = new Map<string, typeof orders>()
-    for (const o of orders) {
-      const key = `${o.signup_id}:${o.settlement_id}:${o.work_time}`
-      const list = groups.get(key)
-      if (list) list.push(o)
-      else groups.set(key, [o])
-    }
-    const standardList = await r.projects.standardsById([...new Set(orders.map((o) => o.settlement_id))])
-    const standards = new Map<number, StandardRow>(standardList.map((s) => [s.id, s]))
-    const chains = new Map<number, { ids: number[]; levelA: boolean; prices: Map<number, number[]> }>()
+    const { groups, result } = await planSettlement(r, filter)
     const titles = new Map<number, string>()
-    let amount = 0
-    for (const list of groups.values()) {
-      const first = list[0]
-      const standard = standards.get(first.settlement_id) as StandardRow
-      let priced = chains.get(first.user_id)
-      if (!priced) {
-        const pricing = await r.projects.chainPricing(first.user_id)
-        const agent = await r.users.byId(first.user_id)
-        priced = {
-          ids: pricing.chain.map((u) => u.id),
-          levelA: agent?.level === 'A',
-          prices: r.projects.chainPrices(pricing, standardList),
-        }
-        chains.set(first.user_id, priced)
-      }
-      const unit = priced.prices.get(standard.id) ?? []
-      const credits = settlementCredits(
-        priced.ids.map((userId, i) => ({ userId, price: unit[i] ?? 0 })),
-        list.length,
-        standard.sub_price,
-        priced.levelA,
-      )
+    for (const { first, list, standard, unit, credits } of groups) {
       const sumOf = (kind: Credit['kind']) => credits.filter((c) => c.kind === kind).reduce((s, c) => s + c.amount, 0)
       const rowId = await r.orders.insertSettlement({
         projectId: first.project_id,
@@ -230,7 +258,7 @@ export function settleOrders(
         settlementId: standard.id,
         workTime: first.work_time,
         num: list.length,
-        unitPrice: unit[0] ?? 0,
+        unitPrice: unit,
         total: sumOf('own'),
         subsidy: sumOf('subsidy'),
         now,
@@ -263,9 +291,8 @@ export function settleOrders(
           refId: rowId,
           now,
         })
-        amount += c.amount
       }
     }
-    return { orders: orders.length, rows: groups.size, amount }
+    return result
   })
 }

@@ -41,7 +41,13 @@ describe('who may call', () => {
     const app = Fastify()
     app.decorate('kestrova', {} as never)
     expect(() =>
-      route(app, { method: 'GET', url: 'x', access: 'admin', handler: () => ({ code: 1, msg: '', data: {} }) }),
+      route(app, {
+        method: 'GET',
+        url: 'x',
+        access: 'admin',
+        role: 'staff',
+        handler: () => ({ code: 1, msg: '', data: {} }),
+      }),
     ).toThrow(/back-office plugin/)
     await app.close()
   })

@@ -5,14 +5,18 @@
 //     method: 'POST',
 //     url: 'user/index',             // under the scope's prefix (/api/ or /admin/api/)
 //     access: 'user',                // 'public' | 'user' (a valid token) | 'admin' (the back-office scope)
+//     role: 'reviewer',              // admin only: the staff role it needs ('staff' for any staff member);
+//                                    // the admin key (command line, scripts) holds every role
 //     rateLimit: 'signin',           // optional: a named per-address limit, counted in the store
 //     handler: async ({ p, user, repos }) => ok(...),
 //   })
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionUser } from './auth'
+import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './staff-auth'
 import type { Deps, RateLimitName } from './deps'
-import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, TOO_OFTEN, type Envelope } from './http'
+import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
+import type { AuditedKind } from './repos/staff'
 
 export type Access = 'public' | 'user' | 'admin'
 
@@ -31,11 +35,19 @@ export interface UserCtx extends Ctx {
   user: SessionUser
 }
 
+export interface AdminCtx extends Ctx {
+  actor: Actor
+  /** Adds a row to the audit trail as the caller: what was done to what, the values before and after. */
+  audit(action: string, target: string, before: unknown, after: unknown): Promise<void>
+  /** Runs a change of one record and audits it with the record's fields before and after. */
+  change<T>(kind: AuditedKind, id: number, action: string, work: () => Promise<T>): Promise<T>
+}
+
 type Answer = Envelope | FastifyReply
 type Handler<C> = (ctx: C) => Answer | Promise<Answer>
 
 interface Common {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'DELETE'
   /** Relative to the scope's prefix, without a leading slash: 'user/index', 'signups/:id/approve'. */
   url: string
   rateLimit?: RateLimitName
@@ -43,13 +55,14 @@ interface Common {
 }
 
 export type RouteOptions =
-  | (Common & { access: 'public' | 'admin'; handler: Handler<Ctx> })
+  | (Common & { access: 'public'; handler: Handler<Ctx> })
+  | (Common & { access: 'admin'; role: NeededRole; handler: Handler<AdminCtx> })
   | (Common & { access: 'user'; handler: Handler<UserCtx> })
 
 declare module 'fastify' {
   interface FastifyInstance {
     kestrova: Deps
-    /** Set inside the back-office plugin, whose onRequest hook checks the key. */
+    /** Set inside the back-office plugin, where 'admin' routes belong. */
     adminScope?: true
   }
 }
@@ -66,6 +79,8 @@ export async function requireUser(deps: Deps, req: FastifyRequest): Promise<Sess
   return user
 }
 
+const actors = new WeakMap<FastifyRequest, Actor>()
+
 export function route(app: FastifyInstance, o: RouteOptions): void {
   const deps = app.kestrova
   if (o.access === 'admin' && !app.hasDecorator('adminScope')) {
@@ -73,25 +88,61 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
   }
   const limit = o.rateLimit ? deps.rateLimits[o.rateLimit] : null
   const url = `/${o.url}`
+  const needed = o.access === 'admin' ? o.role : null
   app.route({
     method: o.method,
     url,
     schema: o.schema,
-    // Counted before the body is read, in the store, per route and address.
-    onRequest: limit
-      ? async (req) => {
-          const hits = await deps.repos.limits.hit(
-            `rate:${req.routeOptions.url}:${req.ip}`,
-            limit.windowMs,
-            deps.clock(),
-          )
-          if (hits > limit.max) throw new Refusal(TOO_OFTEN)
-        }
-      : undefined,
+    // Both before the body is read: who may call, then the limit, counted in the store per route and address.
+    onRequest:
+      limit || needed
+        ? async (req, reply) => {
+            if (needed) {
+              try {
+                actors.set(req, await authorize(deps, req, needed))
+              } catch (err) {
+                if (err instanceof AccessRefusal) return sendRefusal(reply, err.status, err.message)
+                throw err
+              }
+            }
+            if (limit) {
+              const hits = await deps.repos.limits.hit(
+                `rate:${req.routeOptions.url}:${req.ip}`,
+                limit.windowMs,
+                deps.clock(),
+              )
+              if (hits > limit.max) throw new Refusal(TOO_OFTEN)
+            }
+          }
+        : undefined,
     handler: async (req, reply) => {
       const base: Ctx = { req, reply, p: Params.of(req), now: Math.floor(deps.clock() / 1000), deps, repos: deps.repos }
-      const answer =
-        o.access === 'user' ? await o.handler({ ...base, user: await requireUser(deps, req) }) : await o.handler(base)
+      let answer: Answer
+      if (o.access === 'user') answer = await o.handler({ ...base, user: await requireUser(deps, req) })
+      else if (o.access === 'admin') {
+        const actor = actors.get(req) as Actor
+        const audit = (action: string, target: string, before: unknown, after: unknown) =>
+          deps.repos.audit.add({
+            staffId: actor.kind === 'staff' ? actor.id : null,
+            actor: actorName(actor),
+            action,
+            target,
+            before,
+            after,
+            nowMs: deps.clock(),
+          })
+        answer = await o.handler({
+          ...base,
+          actor,
+          audit,
+          change: async (kind, id, action, work) => {
+            const before = await deps.repos.audit.recordOf(kind, id)
+            const out = await work()
+            await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
+            return out
+          },
+        })
+      } else answer = await o.handler(base)
       return (answer as unknown) === reply ? reply : sendEnvelope(reply, answer as Envelope)
     },
   })

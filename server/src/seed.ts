@@ -34,6 +34,13 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ]
 
+/** One staff account per role for the back-office console, all with the demo password. */
+export const DEMO_STAFF = [
+  { username: 'reviewer', name: '审核员小周', role: 'reviewer' },
+  { username: 'finance', name: '财务小吴', role: 'finance' },
+  { username: 'admin', name: '管理员老郑', role: 'administrator' },
+] as const
+
 export interface SeedOptions {
   /** One scrypt hash of the demo password, shared by the demo accounts (hashing is slow on purpose). */
   passwordHash: string
@@ -102,6 +109,16 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
         '<p>1. 在“我的”页复制邀请码发给好友。</p><p>2. 好友注册时填写邀请码，即成为您的直属下级。</p><p>3. 在“代理价格设置”中为下级设置单价或抽成比例。</p>',
     }
     for (const [k, v] of Object.entries(settings)) await run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
+    for (const s of DEMO_STAFF) {
+      await run(
+        'INSERT INTO staff (username, name, role, password_hash, createtime) VALUES (?, ?, ?, ?, ?)',
+        s.username,
+        s.name,
+        s.role,
+        o.passwordHash,
+        o.now,
+      )
+    }
 
     for (const [id, title] of [
       [1, '外卖'],

@@ -13,6 +13,7 @@ const js = 'console.log("kestrova");'.repeat(100)
 const worker = 'self.addEventListener("fetch", () => {});'
 const manifest = '{"name":"Kestrova"}'
 const HASH = "'sha256-omsAg7KR2VUK7RAUMgewaiKHiT7ZDMi96TlWQetYh4A='"
+const consoleHtml = '<!doctype html><html><body><div id="console"></div></body></html>'
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
@@ -20,7 +21,10 @@ beforeAll(async () => {
   for (const [name, text] of [
     ['index.html', html],
     ['assets/index-abc123.js', js],
+    ['admin/index.html', consoleHtml],
+    ['admin/assets/index-def456.js', js],
   ]) {
+    mkdirSync(join(dist, name, '..'), { recursive: true })
     writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
@@ -73,5 +77,31 @@ describe('the built app', () => {
     expect(r.headers['cache-control']).toBe('no-cache')
     expect(String(r.headers['content-type'])).toContain(type)
     expect(r.body).toBe(body)
+  })
+})
+
+describe('the console', () => {
+  it.each([
+    ['/admin/', 'br'],
+    ['/admin/', ''],
+  ])('serves its own page at %s (accept-encoding "%s") with the content policy and no caching', async (url, accept) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-security-policy']).toMatch(
+      /script-src 'self'.*frame-ancestors 'none'|frame-ancestors 'none'.*script-src 'self'/,
+    )
+    expect(r.headers['cache-control']).toBe('no-store')
+    if (!accept) expect(r.body).toBe(consoleHtml)
+  })
+
+  it('leads /admin to /admin/ and keeps its API and the app apart', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/admin' })
+    expect(r.statusCode).toBe(302)
+    expect(r.headers.location).toBe('/admin/')
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/admin/assets/index-def456.js' })).headers['cache-control'],
+    ).toContain('immutable')
+    expect((await t.app.inject({ method: 'GET', url: '/admin/api/users' })).statusCode).toBe(403)
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toBe(html)
   })
 })

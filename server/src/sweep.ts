@@ -1,9 +1,10 @@
-// Housekeeping run every hour by one process: idle tokens, spent limit counters, uploaded
+// Housekeeping run every hour by one process: idle tokens and console sessions, spent limit counters, uploaded
 // pictures nobody refers to a day after their upload, and order exports a day after they were made.
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Tokens } from './auth'
 import type { Repos } from './repos'
+import { STAFF_IDLE_MS } from './staff-auth'
 
 export const UNUSED_UPLOAD_AGE_S = 86400
 
@@ -41,8 +42,15 @@ export async function sweepExports(uploadsDir: string, nowS: number): Promise<nu
   return removed
 }
 
-export async function sweep(repos: Repos, tokens: Tokens, uploadsDir: string, nowMs: number): Promise<void> {
+export async function sweep(
+  repos: Repos,
+  tokens: Tokens,
+  uploadsDir: string,
+  nowMs: number,
+  staffIdleMs = STAFF_IDLE_MS,
+): Promise<void> {
   await tokens.forgetIdle(nowMs)
+  await repos.staff.removeIdleSessions(nowMs - staffIdleMs)
   await repos.limits.forgetOld(nowMs - 24 * 3600_000)
   await sweepUploads(repos, uploadsDir, Math.floor(nowMs / 1000))
   await sweepExports(uploadsDir, Math.floor(nowMs / 1000))

@@ -59,6 +59,42 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+export type StaffRole = 'reviewer' | 'finance' | 'administrator'
+
+export interface StaffTable {
+  id: Id
+  username: string
+  name: string
+  role: StaffRole
+  password_hash: string
+  /** 1 may sign in, 0 disabled. */
+  status: Def<number>
+  createtime: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf: string
+  /** Milliseconds. */
+  created_at: number
+  last_used_at: number
+}
+
+/** Append-only: the store refuses updates and deletes. */
+export interface AuditLogTable {
+  id: Id
+  /** Null for the admin key. */
+  staff_id: number | null
+  actor: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+  /** Milliseconds. */
+  createtime: number
+}
+
 /** Counters of rate limits and sign-in throttles, shared by every worker process. */
 export interface LimitsTable {
   /** What is counted and whose: "signin:1.2.3.4", "password:13800000003", ... */
@@ -400,4 +436,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   feedback_types: FeedbackTypesTable
   feedback: FeedbackTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }

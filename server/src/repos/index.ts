@@ -1,6 +1,7 @@
 // Every repository, bound to one executor: the store's root connection, or a transaction.
 import type { Db } from '../db/store'
 import { Content, Settings } from './content'
+import { ContentAdmin } from './content-admin'
 import { Feedback } from './feedback'
 import { Funds } from './funds'
 import { Handins } from './handins'
@@ -9,7 +10,9 @@ import { Limits } from './limits'
 import { Orders } from './orders'
 import { Projects } from './projects'
 import { Reports } from './reports'
+import { Queues } from './queues'
 import { Signups } from './signups'
+import { Audit, Staff } from './staff'
 import { Team } from './team'
 import { Uploads } from './uploads'
 import { DemoSms, SmsCodeRows, TokenRows, Users } from './users'
@@ -33,6 +36,10 @@ export function repositories(db: Db) {
     team: new Team(db),
     funds: new Funds(db),
     feedback: new Feedback(db),
+    staff: new Staff(db),
+    audit: new Audit(db),
+    queues: new Queues(db),
+    contentAdmin: new ContentAdmin(db),
   }
 }
 

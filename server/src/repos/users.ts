@@ -111,6 +111,12 @@ export class Users {
   }
 
   /** The back office's list. */
+  /** Phones and names of the given users, for the back office's lists. */
+  namesOf(ids: number[]) {
+    if (ids.length === 0) return Promise.resolve([])
+    return this.db.selectFrom('users').select(['id', 'mobile', 'username']).where('id', 'in', ids).execute()
+  }
+
   adminList(phone: string) {
     let q = this.db
       .selectFrom('users')

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../format'
 import { ok, Refusal } from '../http'
-import { recordOrders, reviewWithdrawal, settleOrders } from '../money'
+import { recordOrders, reviewWithdrawal, settleOrders, type NewOrder } from '../money'
 import { route } from '../route'
+
+export const ORDER_NO = /^[\w-]+$/
 
 /** A calendar day "2025-03-05" in the server's time zone, as the Unix seconds of its start. */
 export function dayOf(text: string, offsetMinutes: number): number {
@@ -26,6 +28,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'orders',
     access: 'admin',
+    role: 'finance',
     handler: async ({ p, repos }) =>
       ok(
         await repos.orders.adminList({
@@ -40,20 +43,17 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'orders',
     access: 'admin',
-    handler: async ({ p, now }) => {
-      const [id] = await recordOrders(
-        deps,
-        [
-          {
-            signupId: p.id('signup_id', '报名记录'),
-            settlementId: p.id('settlement_id', '结算标准'),
-            orderNo: p.text('order_no', '订单号', { max: 64, pattern: /^[\w-]+$/ }),
-            workTime: dayOf(p.text('work_date', '作业日期'), tz),
-            state: p.int('state', '订单状态', 1, 2, 1) as 1 | 2,
-          },
-        ],
-        now,
-      )
+    role: 'finance',
+    handler: async ({ p, now, audit }) => {
+      const order: NewOrder = {
+        signupId: p.id('signup_id', '报名记录'),
+        settlementId: p.id('settlement_id', '结算标准'),
+        orderNo: p.text('order_no', '订单号', { max: 64, pattern: ORDER_NO }),
+        workTime: dayOf(p.text('work_date', '作业日期'), tz),
+        state: p.int('state', '订单状态', 1, 2, 1) as 1 | 2,
+      }
+      const [id] = await recordOrders(deps, [order], now)
+      await audit('order.record', `order:${id}`, null, order)
       return ok({ id }, '已录入')
     },
   })
@@ -62,10 +62,15 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'orders/settle',
     access: 'admin',
-    handler: async ({ p, now }) => {
+    role: 'finance',
+    handler: async ({ p, now, audit }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
       const signupId = p.int('signup_id', '报名记录', 0, Number.MAX_SAFE_INTEGER, 0)
-      const result = await settleOrders(deps, { projectId, signupId }, now)
+      const { byUser, ...result } = await settleOrders(deps, { projectId, signupId }, now)
+      // the trail keeps what each agent was credited
+      if (result.orders > 0) {
+        await audit('orders.settle', `project:${projectId || '全部'}`, { projectId, signupId }, { ...result, byUser })
+      }
       return ok(result, result.orders === 0 ? '没有待结算的订单' : `已结算${result.orders}单`)
     },
   })
@@ -74,6 +79,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'withdrawals',
     access: 'admin',
+    role: 'finance',
     handler: async ({ p, repos }) => ok(withTimes(await repos.funds.withdrawalQueue(p.int('status', '状态', 0, 3, 1)))),
   })
 
@@ -81,8 +87,10 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'withdrawals/:id/approve',
     access: 'admin',
-    handler: async ({ p, now }) => {
-      await reviewWithdrawal(deps, p.id('id', '提现记录'), true, '', now)
+    role: 'finance',
+    handler: async ({ p, now, change }) => {
+      const id = p.id('id', '提现记录')
+      await change('withdrawal', id, 'withdrawal.approve', () => reviewWithdrawal(deps, id, true, '', now))
       return ok({}, '已打款')
     },
   })
@@ -91,9 +99,11 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'withdrawals/:id/reject',
     access: 'admin',
-    handler: async ({ p, now }) => {
+    role: 'finance',
+    handler: async ({ p, now, change }) => {
+      const id = p.id('id', '提现记录')
       const reason = p.text('reason', '驳回原因', { max: 200 })
-      await reviewWithdrawal(deps, p.id('id', '提现记录'), false, reason, now)
+      await change('withdrawal', id, 'withdrawal.reject', () => reviewWithdrawal(deps, id, false, reason, now))
       return ok({}, '已驳回，金额已退回余额')
     },
   })
@@ -102,6 +112,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'real-names',
     access: 'admin',
+    role: 'reviewer',
     handler: async ({ repos }) => ok(await repos.funds.pendingRealNames()),
   })
 
@@ -109,11 +120,13 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'users/:id/real-name',
     access: 'admin',
-    handler: async ({ p, repos }) => {
+    role: 'reviewer',
+    handler: async ({ p, repos, change }) => {
       const result = p.choice('result', '认证结果', ['pass', 'reject'] as const)
-      if (!(await repos.funds.reviewRealName(p.id('id', '用户'), result === 'pass'))) {
-        throw new Refusal('该用户没有待审核的实名认证')
-      }
+      const id = p.id('id', '用户')
+      await change('realname', id, `realname.${result}`, async () => {
+        if (!(await repos.funds.reviewRealName(id, result === 'pass'))) throw new Refusal('该用户没有待审核的实名认证')
+      })
       return ok({}, result === 'pass' ? '已认证' : '已驳回')
     },
   })
@@ -122,6 +135,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'feedback',
     access: 'admin',
+    role: 'reviewer',
     handler: async ({ p, repos }) =>
       ok(withTimes(await repos.feedback.queue(p.int('unanswered', '筛选', 0, 1, 0) === 1))),
   })
@@ -130,10 +144,13 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'feedback/:id/reply',
     access: 'admin',
-    handler: async ({ p, now, repos }) => {
-      if (!(await repos.feedback.reply(p.id('id', '反馈记录'), p.text('reply', '回复内容', { max: 2000 }), now))) {
-        throw new Refusal('反馈记录不存在')
-      }
+    role: 'reviewer',
+    handler: async ({ p, now, repos, change }) => {
+      const id = p.id('id', '反馈记录')
+      const text = p.text('reply', '回复内容', { max: 2000 })
+      await change('feedback', id, 'feedback.reply', async () => {
+        if (!(await repos.feedback.reply(id, text, now))) throw new Refusal('反馈记录不存在')
+      })
       return ok({}, '已回复')
     },
   })
@@ -142,17 +159,17 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'questions',
     access: 'admin',
-    handler: async ({ p, now, repos }) => {
+    role: 'reviewer',
+    handler: async ({ p, now, repos, audit }) => {
       const typeId = p.int('type_id', '反馈类型', 0, Number.MAX_SAFE_INTEGER, 0)
-      const id = await repos.feedback.publishQuestion(
-        {
-          typeId: typeId === 0 ? null : typeId,
-          title: p.text('title', '问题', { max: 100 }),
-          introduction: p.text('introduction', '摘要', { max: 2000 }),
-          reply: p.text('reply', '解答', { max: 20000 }),
-        },
-        now,
-      )
+      const question = {
+        typeId: typeId === 0 ? null : typeId,
+        title: p.text('title', '问题', { max: 100 }),
+        introduction: p.text('introduction', '摘要', { max: 2000 }),
+        reply: p.text('reply', '解答', { max: 20000 }),
+      }
+      const id = await repos.feedback.publishQuestion(question, now)
+      await audit('question.publish', `feedback:${id}`, null, question)
       return ok({ id }, '已发布')
     },
   })

@@ -1,17 +1,20 @@
-// The back office: reviews, notices, settings and the demo's SMS codes, behind the admin key.
-// An encapsulated plugin: its one onRequest hook checks the key for every route inside.
+// The back office: reviews, notices, settings and the demo's SMS codes. Every route names the
+// staff role it needs; staff sign in with their own accounts (staff-auth.ts), the command line
+// and scripts with the admin key. Every write leaves a row in the audit trail.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { sameSecret } from '../auth'
 import { originOf } from '../deps'
 import { formatDateTime } from '../format'
-import { ok, Refusal, sendRefusal } from '../http'
+import { ok, Refusal } from '../http'
 import { ADMIN_SETTING_KEYS } from '../platform-settings'
 import { PHONE, SIGNUP_STATUS_TEXT } from '../replies'
 import { reviewer, type NoticeInput } from '../review'
 import { route } from '../route'
+import { adminContentRoutes } from './admin-content'
 import { adminMoneyRoutes } from './admin-money'
+import { adminQueueRoutes } from './admin-queues'
+import { adminStaffRoutes } from './admin-staff'
 
-export const ADMIN_KEY_HEADER = 'x-admin-key'
+export { ADMIN_KEY_HEADER } from '../staff-auth'
 
 /** Register with `{ prefix: '/admin/api' }`. */
 export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
@@ -20,18 +23,13 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   const tz = deps.utcOffsetMinutes
 
   app.decorate('adminScope', true as const)
-  app.addHook('onRequest', async (req, reply) => {
-    const key = req.headers[ADMIN_KEY_HEADER]
-    // An empty key setting switches the back office off.
-    if (deps.adminKey === '' || typeof key !== 'string' || !sameSecret(key, deps.adminKey)) {
-      return sendRefusal(reply, 403, '管理密钥错误')
-    }
-  })
+  adminStaffRoutes(app)
 
   route(app, {
     method: 'GET',
     url: 'sms/last',
     access: 'admin',
+    role: 'administrator',
     handler: async ({ p }) => {
       const phone = p.text('phone', '手机号', { pattern: PHONE })
       const last = await deps.smsTransport.lastCode(phone)
@@ -44,6 +42,7 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'GET',
     url: 'users',
     access: 'admin',
+    role: 'staff',
     handler: async ({ p, repos }) =>
       ok(await repos.users.adminList(p.text('phone', '手机号', { optional: true, max: 11 }))),
   })
@@ -52,6 +51,7 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'GET',
     url: 'signups',
     access: 'admin',
+    role: 'reviewer',
     handler: async ({ p, repos }) => {
       const status = p.int('status', '状态', 0, 4, 0)
       const phone = p.text('phone', '手机号', { optional: true, max: 11 })
@@ -71,10 +71,11 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'signups/:id/approve',
     access: 'admin',
-    handler: async ({ p, req }) => {
+    role: 'reviewer',
+    handler: async ({ p, req, change }) => {
       const id = p.id('id', '报名记录')
       const bindLink = p.text('bind_link', '实时查询地址', { optional: true, max: 500 })
-      await review.approveSignup(id, originOf(deps, req), bindLink)
+      await change('signup', id, 'signup.approve', () => review.approveSignup(id, originOf(deps, req), bindLink))
       return ok({ id }, '已通过')
     },
   })
@@ -82,8 +83,11 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'signups/:id/reject',
     access: 'admin',
-    handler: async ({ p }) => {
-      await review.rejectSignup(p.id('id', '报名记录'), p.text('reason', '驳回原因', { max: 200 }))
+    role: 'reviewer',
+    handler: async ({ p, change }) => {
+      const id = p.id('id', '报名记录')
+      const reason = p.text('reason', '驳回原因', { max: 200 })
+      await change('signup', id, 'signup.reject', () => review.rejectSignup(id, reason))
       return ok({}, '已驳回')
     },
   })
@@ -91,8 +95,11 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'signups/:id/pause',
     access: 'admin',
-    handler: async ({ p }) => {
-      await review.pauseSignup(p.id('id', '报名记录'), p.text('reason', '暂停原因', { max: 200 }))
+    role: 'reviewer',
+    handler: async ({ p, change }) => {
+      const id = p.id('id', '报名记录')
+      const reason = p.text('reason', '暂停原因', { max: 200 })
+      await change('signup', id, 'signup.pause', () => review.pauseSignup(id, reason))
       return ok({}, '已暂停')
     },
   })
@@ -101,6 +108,7 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'GET',
     url: 'handins',
     access: 'admin',
+    role: 'reviewer',
     handler: async ({ p, repos }) => {
       const rows = await repos.handins.adminList(p.int('status', '状态', -1, 2, -1))
       return ok(
@@ -117,8 +125,10 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'handins/:id/pass',
     access: 'admin',
-    handler: async ({ p }) => {
-      await review.reviewHandin(p.id('id', '交单记录'), true, '')
+    role: 'reviewer',
+    handler: async ({ p, change }) => {
+      const id = p.id('id', '交单记录')
+      await change('handin', id, 'handin.pass', () => review.reviewHandin(id, true, ''))
       return ok({}, '已通过')
     },
   })
@@ -126,8 +136,11 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'handins/:id/reject',
     access: 'admin',
-    handler: async ({ p }) => {
-      await review.reviewHandin(p.id('id', '交单记录'), false, p.text('reason', '不通过原因', { max: 200 }))
+    role: 'reviewer',
+    handler: async ({ p, change }) => {
+      const id = p.id('id', '交单记录')
+      const reason = p.text('reason', '不通过原因', { max: 200 })
+      await change('handin', id, 'handin.reject', () => review.reviewHandin(id, false, reason))
       return ok({}, '已驳回')
     },
   })
@@ -136,7 +149,8 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'POST',
     url: 'notices',
     access: 'admin',
-    handler: async ({ p }) => {
+    role: 'administrator',
+    handler: async ({ p, audit }) => {
       const kind = p.choice('kind', '通知类型', ['platform', 'popup', 'message', 'project'] as const)
       const input: NoticeInput = {
         kind,
@@ -146,7 +160,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         user: kind === 'message' ? p.text('user', '接收用户', { max: 20 }) : undefined,
         projectId: kind === 'project' ? p.id('project_id', '项目') : undefined,
       }
-      return ok({ id: await review.publishNotice(input) }, '已发布')
+      const id = await review.publishNotice(input)
+      await audit('notice.publish', `notice:${id}`, null, input)
+      return ok({ id }, '已发布')
     },
   })
 
@@ -154,27 +170,33 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'GET',
     url: 'settings',
     access: 'admin',
+    role: 'administrator',
     handler: async ({ repos }) => ok(Object.fromEntries(await repos.settings.all())),
   })
   route(app, {
     method: 'POST',
     url: 'settings',
     access: 'admin',
+    role: 'administrator',
     schema: {
       body: {
         type: 'object',
         properties: { key: { type: 'string' }, value: { type: 'string' } },
       },
     },
-    handler: async ({ p, repos }) => {
+    handler: async ({ p, repos, audit }) => {
       const key = p.text('key', '设置项', { max: 40 })
       if (!ADMIN_SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')
       const value = p.value('value') ?? ''
       if (value.length > 20000) throw new Refusal('设置值过长')
+      const before = new Map(await repos.settings.all()).get(key) ?? null
       await repos.settings.set(key, value)
+      await audit('setting.set', `setting:${key}`, { value: before }, { value })
       return ok({}, '已保存')
     },
   })
 
   adminMoneyRoutes(app)
+  adminQueueRoutes(app)
+  adminContentRoutes(app)
 }

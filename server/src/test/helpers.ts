@@ -36,6 +36,14 @@ export const USERS = {
 /** The addresses a test app counts as its own: inject's default host, and a phone on the local network. */
 export const TEST_ORIGINS = ['http://localhost:80', 'http://phone.test:8080']
 
+/** One staff account per role, all with PASSWORD. */
+export const STAFF = {
+  reviewer: { id: 1, username: 'rev' },
+  finance: { id: 2, username: 'fin' },
+  administrator: { id: 3, username: 'boss' },
+} as const
+export type TestRole = keyof typeof STAFF
+
 export const PROJECTS = { handin: 1, paused: 2, full: 3, textOnly: 4 }
 
 /**
@@ -120,6 +128,16 @@ async function seedFixture(t: TestApp, hash: string, now: number): Promise<void>
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       values,
     )
+  for (const [role, s] of Object.entries(STAFF)) {
+    await t.sql('INSERT INTO staff (id, username, name, role, password_hash, createtime) VALUES (?, ?, ?, ?, ?, ?)', [
+      s.id,
+      s.username,
+      `${role}名`,
+      role,
+      hash,
+      now,
+    ])
+  }
   await user(1, 0, USERS.top.mobile, '顶级', hash, '100001', 'A', 10, now)
   await user(2, 1, USERS.middle.mobile, '中级', hash, '100002', 'B', 0, now)
   await user(3, 2, USERS.agent.mobile, '代理', hash, '100003', 'B', 0, now)
@@ -274,4 +292,41 @@ export function eachTestApp(take: (t: TestApp, agentToken: string) => void, curr
     take(t, tokenFor(t, USERS.agent.id))
   })
   afterEach(() => current().close())
+}
+
+/** A console session as a browser holds it: the cookie and the CSRF token. */
+export interface Console {
+  cookie: string
+  csrf: string
+}
+
+/** Signs a staff member in through the console's sign-in route. */
+export async function consoleSignIn(t: TestApp, role: TestRole): Promise<Console> {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/admin/api/session',
+    headers: { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' },
+    payload: { username: STAFF[role].username, password: PASSWORD },
+  })
+  const set = String(r.headers['set-cookie'] ?? '')
+  if (r.json().code !== 1) throw new Error(`sign-in failed: ${r.body}`)
+  return { cookie: set.split(';')[0], csrf: r.json().data.csrf }
+}
+
+/** A request from the console in a browser: the cookie, the browser's own headers and the CSRF token. */
+export async function fromConsole(
+  t: TestApp,
+  c: Console,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: Record<string, unknown>,
+  extra: Record<string, string> = {},
+): Promise<Reply> {
+  const r = await t.app.inject({
+    method,
+    url: `/admin/api/${path}`,
+    headers: { cookie: c.cookie, 'sec-fetch-site': 'same-origin', 'x-csrf-token': c.csrf, ...extra },
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  })
+  return { status: r.statusCode, body: r.json() }
 }

@@ -1,0 +1,150 @@
+// The back office at the desk beside an agent's phone: a reviewer approves a promotion code,
+// finance imports and settles orders and pays a withdrawal out, the administrator reads the trail.
+import type { Browser, Page as DeskPage } from '@playwright/test'
+import { expect, expectAccessible, signIn, test, watchConsole, type Page } from './fixtures'
+
+const PASSWORD = 'kestrova123'
+// 张三: sign-up 7 awaits review, sign-up 6 (project 5, standard 7) is approved, a withdrawal of 50 yuan waits
+const AGENT = { mobile: '13800000003', password: PASSWORD }
+
+async function desk(browser: Browser, errors: string[]): Promise<DeskPage> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  watchConsole(page, errors)
+  return page
+}
+
+async function consoleSignIn(c: DeskPage, username: string): Promise<void> {
+  await c.goto('/admin/')
+  await expect(c.getByRole('heading', { name: 'Kestrova 管理后台' })).toBeVisible()
+  await expectAccessible(c, 'console sign-in')
+  await c.getByLabel('账号').fill(username)
+  await c.getByLabel('密码').fill(PASSWORD)
+  await c.getByLabel('密码').press('Enter')
+  await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
+  await expectAccessible(c, 'console start page')
+}
+
+async function openPage(c: DeskPage, title: string): Promise<void> {
+  await c.getByRole('menuitem', { name: title }).click()
+  await expect(c.getByRole('heading', { name: title })).toBeVisible()
+  await expect(c.locator('.el-loading-mask')).toHaveCount(0)
+}
+
+async function signOut(c: DeskPage): Promise<void> {
+  await c.getByRole('button', { name: '退出登录' }).click()
+  await expect(c.getByRole('button', { name: '登录' })).toBeVisible()
+}
+
+const api = async (phone: Page, token: string, method: 'GET' | 'POST', path: string) => {
+  const r =
+    method === 'GET'
+      ? await phone.request.get(`/api/${path}`, { headers: { token } })
+      : await phone.request.post(`/api/${path}`, { headers: { token }, form: {} })
+  const body = await r.json()
+  expect(body.code, path).toBe(1)
+  return body.data
+}
+
+test('reviewer, finance and administrator at the desk; the agent’s phone sees each decision', async ({
+  page: phone,
+  browser,
+}) => {
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  const token = await signIn(phone, AGENT)
+  await phone.goto('/')
+  await expect(phone.locator('.page-frame').first()).toBeVisible()
+
+  const unread: number = (await api(phone, token, 'POST', 'project/myProjectList')).popnum
+
+  // the reviewer approves sign-up 7 and the agent's project tab has the review notice at once
+  await consoleSignIn(c, 'reviewer')
+  await expect(c.getByRole('menuitem', { name: '订单与结算' })).toHaveCount(0)
+  await openPage(c, '报名审核')
+  await expectAccessible(c, 'sign-up queue')
+  const row = c.locator('.el-table__body tr', { hasText: '13900000001' }).filter({ hasText: '待审核' })
+  await expect(row).toHaveCount(1)
+  await row.getByRole('button', { name: '通过' }).click()
+  await expect(c.getByText('已处理1条')).toBeVisible()
+  await expect(row).toHaveCount(0)
+  // the new notice queues behind the agent's unread ones: one more, and "已阅" walks to it
+  let tab = await api(phone, token, 'POST', 'project/myProjectList')
+  expect(tab.popnum).toBe(unread + 1)
+  for (let i = 0; i < unread && tab.pop.mynotice.signinfo.id !== 7; i++) {
+    await phone.request.post('/api/project/readAll', {
+      headers: { token },
+      form: { notice_id: tab.pop.mynotice.notice_id },
+    })
+    tab = await api(phone, token, 'POST', 'project/myProjectList')
+  }
+  expect(tab.pop.mynotice.signinfo).toMatchObject({ id: 7, status: 2, status_text: '已通过' })
+  await signOut(c)
+
+  // finance imports two orders, previews the settlement and commits it
+  await consoleSignIn(c, 'finance')
+  await expect(c.getByRole('menuitem', { name: '报名审核' })).toHaveCount(0)
+  await openPage(c, '订单与结算')
+  await expectAccessible(c, 'orders and settlement')
+  const yesterday = new Date(Date.now() + 8 * 3600_000 - 86400_000).toISOString().slice(0, 10)
+  const csv = `signup_id,settlement_id,order_no,work_date,state\n6,7,E2E-1,${yesterday},1\n6,7,E2E-2,${yesterday},1\n`
+  await c
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'orders.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+  await expect(c.locator('.el-tag', { hasText: '将导入' })).toHaveCount(2)
+  await expectAccessible(c, 'order import preview')
+  await c.getByRole('button', { name: '确认导入（2单）' }).click()
+  await expect(c.getByText('已导入2单')).toBeVisible()
+  await expect(c.locator('.el-tag', { hasText: '已导入' })).toHaveCount(2)
+
+  const lastBefore = Math.max(
+    ...((await api(phone, token, 'GET', 'capital/moneyLogList?limit=50')) as { id: number }[]).map((l) => l.id),
+  )
+  await c.getByRole('button', { name: '预览待结算' }).click()
+  const agentRow = c.locator('.el-table__body tr', { hasText: AGENT.mobile })
+  await expect(agentRow).toBeVisible()
+  const earned = (await agentRow.locator('td').nth(2).innerText()).trim()
+  expect(Number(earned)).toBeGreaterThanOrEqual(100)
+  await c.getByRole('button', { name: '确认结算' }).click()
+  await c.getByRole('dialog', { name: '确认结算' }).getByRole('button', { name: '结算' }).click()
+  await expect(c.getByText(/^已结算\d+单/)).toBeVisible()
+  // the agent's ledger has the new credits, adding up to what the preview showed
+  const ledger = await api(phone, token, 'GET', 'capital/moneyLogList?limit=50')
+  const fresh = (ledger as { id: number; money: string }[]).filter((l) => l.id > lastBefore)
+  expect(fresh.length).toBeGreaterThan(0)
+  expect(fresh.reduce((s, l) => s + Math.round(Number(l.money) * 100), 0)).toBe(Math.round(Number(earned) * 100))
+
+  // finance pays the pending withdrawal; the agent's records show it paid
+  await openPage(c, '提现打款')
+  await expectAccessible(c, 'withdrawals')
+  const pending = c.locator('.el-table__body tr', { hasText: AGENT.mobile }).filter({ hasText: '待审核' })
+  await expect(pending).toHaveCount(1)
+  await pending.getByRole('button', { name: '打款' }).click()
+  await expect(c.getByText('已处理1条')).toBeVisible()
+  const records = (await api(phone, token, 'GET', 'capital/withdrawlist')) as { money: string; status: number }[]
+  expect(records.find((w) => w.money === '50.00')).toMatchObject({ status: 2 })
+  const file = await c.request.get('/admin/api/withdrawals/export')
+  expect(await file.text()).toContain('50.00')
+  await signOut(c)
+
+  // the administrator's trail lists all three
+  await consoleSignIn(c, 'admin')
+  await openPage(c, '操作记录')
+  await expectAccessible(c, 'audit trail')
+  const trail = c.locator('.el-table__body')
+  for (const action of ['signup.approve', 'orders.import', 'orders.settle', 'withdrawal.approve']) {
+    await expect(trail.locator('tr', { hasText: action }).first()).toBeVisible()
+  }
+  await expect(trail.locator('tr', { hasText: 'signup.approve' }).first()).toContainText('reviewer')
+  await expect(trail.locator('tr', { hasText: 'withdrawal.approve' }).first()).toContainText('finance')
+  await c.screenshot({ path: 'test-results/console-audit.png' })
+
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})

@@ -1,0 +1,142 @@
+// The administrator edits the carousel and the tutorials; every change is in the audit trail.
+// Rich text arrives cleaned by the console and is cleaned again by the app wherever it shows.
+import type { FastifyInstance } from 'fastify'
+import { formatDateTime } from '../format'
+import { ok, Refusal, type Params } from '../http'
+import type { ArticleInput, SlideInput } from '../repos/content-admin'
+import { route } from '../route'
+
+/** A picture or link address: one of ours (/uploads/…, an in-app path) or https. */
+const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
+
+/**
+ * A tutorial's pictures as the app reads them: a JSON list of addresses. Taken as that list or as
+ * addresses one per line (or comma-separated); '' for none.
+ */
+export function picturesOf(text: string): string {
+  if (text === '') return '[]'
+  let list: unknown
+  try {
+    list = text.startsWith('[')
+      ? JSON.parse(text)
+      : text
+          .split(/[\n,]/)
+          .map((s) => s.trim())
+          .filter(Boolean)
+  } catch {
+    throw new Refusal('图片地址格式不正确')
+  }
+  if (!Array.isArray(list) || list.length > 50 || list.some((a) => typeof a !== 'string' || !ADDRESS.test(a))) {
+    throw new Refusal('图片地址格式不正确')
+  }
+  return JSON.stringify(list)
+}
+
+/** Register inside the back-office plugin. */
+export function adminContentRoutes(app: FastifyInstance): void {
+  const tz = app.kestrova.utcOffsetMinutes
+
+  const slideOf = (p: Params): SlideInput => ({
+    imageUrl: p.text('image_url', '图片地址', { max: 500, pattern: ADDRESS }),
+    link: p.text('link', '链接', { optional: true, max: 500, pattern: ADDRESS }),
+    sort: p.int('sort', '排序', 0, 9999, 0),
+    status: p.int('status', '状态', 0, 1, 1),
+  })
+  const articleOf = (p: Params): ArticleInput => {
+    const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
+    return {
+      type: p.int('type', '教程类型', 1, 2),
+      projectId: projectId === 0 ? null : projectId,
+      title: p.text('title', '标题', { max: 100 }),
+      content: p.text('content', '内容', { max: 200_000 }),
+      pic: picturesOf(p.text('pic', '图片', { optional: true, max: 5000 })),
+      sort: p.int('sort', '排序', 0, 9999, 0),
+    }
+  }
+
+  route(app, {
+    method: 'GET',
+    url: 'carousel',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ repos }) => ok(await repos.contentAdmin.slides()),
+  })
+  route(app, {
+    method: 'POST',
+    url: 'carousel',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, audit, change }) => {
+      const slide = slideOf(p)
+      const id = p.int('id', '轮播图', 0, Number.MAX_SAFE_INTEGER, 0)
+      if (id === 0) {
+        const added = await repos.contentAdmin.addSlide(slide)
+        await audit('slide.add', `slide:${added}`, null, slide)
+        return ok({ id: added }, '已添加')
+      }
+      await change('slide', id, 'slide.update', async () => {
+        if (!(await repos.contentAdmin.updateSlide(id, slide))) throw new Refusal('轮播图不存在')
+      })
+      return ok({ id }, '已保存')
+    },
+  })
+  route(app, {
+    method: 'POST',
+    url: 'carousel/:id/remove',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, change }) => {
+      const id = p.id('id', '轮播图')
+      await change('slide', id, 'slide.remove', async () => {
+        if (!(await repos.contentAdmin.removeSlide(id))) throw new Refusal('轮播图不存在')
+      })
+      return ok({}, '已删除')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    url: 'tutorials',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos }) =>
+      ok(
+        (await repos.contentAdmin.articles(p.int('type', '教程类型', 1, 2, 1))).map((a) => ({
+          ...a,
+          createtime: formatDateTime(a.createtime, tz),
+        })),
+      ),
+  })
+  route(app, {
+    method: 'POST',
+    url: 'tutorials',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, now, repos, audit, change }) => {
+      const article = articleOf(p)
+      const id = p.int('id', '教程', 0, Number.MAX_SAFE_INTEGER, 0)
+      if (id === 0) {
+        const added = await repos.contentAdmin.addArticle(article, now)
+        await audit('article.add', `article:${added}`, null, article)
+        return ok({ id: added }, '已添加')
+      }
+      await change('article', id, 'article.update', async () => {
+        if (!(await repos.contentAdmin.updateArticle(id, article))) throw new Refusal('教程不存在')
+      })
+      return ok({ id }, '已保存')
+    },
+  })
+  route(app, {
+    method: 'POST',
+    url: 'tutorials/:id/remove',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, change }) => {
+      const id = p.id('id', '教程')
+      await change('article', id, 'article.remove', async () => {
+        if (!(await repos.contentAdmin.removeArticle(id))) throw new Refusal('教程不存在')
+      })
+      return ok({}, '已删除')
+    },
+  })
+}
