@@ -8,9 +8,23 @@ import { hashPassword } from './auth'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
+import { checkStartup, StartupProblem } from './startup'
 import { sweep } from './sweep'
 
-const s = readSettings()
+/** Why the server cannot start, as one line, and a non-zero exit. */
+function cannotStart(err: unknown): never {
+  const line = err instanceof StartupProblem ? err.message : err instanceof Error ? err.message : String(err)
+  console.error(`Kestrova cannot start: ${line.split('\n')[0]}`)
+  process.exit(1)
+}
+
+const s = (() => {
+  try {
+    return readSettings()
+  } catch (err) {
+    return cannotStart(err)
+  }
+})()
 const location = s.databaseUrl ?? s.dbPath
 
 /** The origins this server answers at, the one to print first. */
@@ -92,10 +106,10 @@ async function housekeeping(): Promise<void> {
 }
 
 if (cluster.isPrimary) {
-  const seeded = await prepare()
+  const seeded = await checkStartup(s).then(prepare).catch(cannotStart)
   await housekeeping()
   if (s.workers === 1) {
-    const stop = await serve()
+    const stop = await serve().catch(cannotStart)
     console.log(banner(seeded))
     const quit = async () => {
       await stop()
@@ -128,7 +142,7 @@ if (cluster.isPrimary) {
     process.on('SIGTERM', quit)
   }
 } else {
-  const stop = await serve()
+  const stop = await serve().catch(cannotStart)
   const quit = async () => {
     await stop()
     process.exit(0)
