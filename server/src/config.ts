@@ -30,6 +30,8 @@ export interface Settings {
   tokenIdleDays: number
   signInRateLimit: number
   logLevel: string
+  /** How long a stop waits for requests in flight before closing the connections left. */
+  stopDeadlineMs: number
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -60,5 +62,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenIdleDays: int(env, 'KESTROVA_TOKEN_IDLE_DAYS', 30, 1, 3650),
     signInRateLimit: int(env, 'KESTROVA_SIGNIN_RATE_LIMIT', 30, 1, 100000),
     logLevel: env.KESTROVA_LOG_LEVEL || 'warn',
+    stopDeadlineMs: int(env, 'KESTROVA_STOP_DEADLINE_S', 10, 1, 600) * 1000,
   }
 }

@@ -27,6 +27,9 @@ export class Refusal extends Error {
 export const NOT_SIGNED_IN = '请先登录'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+/** The store or the server cannot take the request now (a held lock, a stop): HTTP 503. */
+export const SYSTEM_BUSY = '系统繁忙，请稍后再试'
+export const TIMED_OUT = '请求超时，请稍后再试'
 
 interface TextRule {
   min?: number
@@ -175,6 +178,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const first = (e.validation[0] ?? {}) as { instancePath?: string; params?: { missingProperty?: string } }
       const field = first.params?.missingProperty ?? (first.instancePath ?? '').replace(/^\//, '')
       return sendRefusal(reply, 400, field ? `参数${field}格式不正确` : '请求格式不正确')
+    }
+    if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      req.log.warn({ url: req.url }, 'request timed out')
+      reply.header('Connection', 'close')
+      return sendRefusal(reply, 503, TIMED_OUT)
     }
     if (status === 429) return sendEnvelope(reply, { code: 0, msg: TOO_OFTEN, data: {} })
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return sendEnvelope(reply, { code: 0, msg: '文件不能超过10MB', data: {} })

@@ -8,6 +8,7 @@ import { hashPassword } from './auth'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
+import { closeWithin } from './lifecycle'
 import { checkStartup, StartupProblem } from './startup'
 import { sweep } from './sweep'
 
@@ -55,7 +56,7 @@ async function serve(): Promise<() => Promise<void>> {
     logger: s.logLevel,
   })
   await app.listen({ port: s.port, host: s.host })
-  return () => app.close()
+  return () => closeWithin(app, s.stopDeadlineMs)
 }
 
 async function prepare(): Promise<boolean> {
@@ -133,7 +134,8 @@ if (cluster.isPrimary) {
     const quit = () => {
       stopping = true
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-      setTimeout(() => process.exit(0), 5000).unref()
+      // Each worker keeps its own stop deadline; this one covers a worker that hangs past it.
+      setTimeout(() => process.exit(0), s.stopDeadlineMs + 5000).unref()
       cluster.on('exit', () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       })

@@ -40,6 +40,8 @@ interface Common {
   url: string
   rateLimit?: RateLimitName
   schema?: FastifySchema
+  /** 'upload': the longer time-out of a route that takes a picture's bytes. */
+  timeout?: 'upload'
 }
 
 export type RouteOptions =
@@ -77,6 +79,7 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     method: o.method,
     url,
     schema: o.schema,
+    handlerTimeout: o.timeout === 'upload' ? deps.timeouts.uploadMs : undefined,
     // Counted before the body is read, in the store, per route and address.
     onRequest: limit
       ? async (req) => {

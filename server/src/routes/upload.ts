@@ -32,6 +32,7 @@ export function uploadRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'common/upload',
     access: 'user',
+    timeout: 'upload',
     handler: async ({ req, user, now, repos }) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       // The quota is checked before the bytes are taken in, and again with their size.

@@ -113,3 +113,27 @@ export function postForm(port: number, path: string, form: Record<string, string
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
   })
 }
+
+/** Signs a demo account in on the running server; answers its token. */
+export async function signIn(port: number, mobile = '13800000003', password = 'kestrova123'): Promise<string> {
+  const r = await postForm(port, '/api/user/login', { mobile, password })
+  const body = r.json() as { code: number; msg: string; data: { userinfo?: { token: string } } }
+  if (body.code !== 1 || !body.data.userinfo) throw new Error(`sign-in failed: ${r.body}`)
+  return body.data.userinfo.token
+}
+
+export const BOUNDARY = 'kestrova-test-boundary'
+
+/** The head and tail of a one-file multipart body around `bytes`. */
+export function multipartBody(bytes: Buffer, name = 'photo.png'): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ])
+}
+
+/** A small PNG's signature and some bytes: enough for the upload's checks. */
+export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])
