@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const store = options.store ?? (await openStore(dbPath))
   const repos = repositories(store.db)
-  const smsTransport = new ConsoleSmsTransport(options.smsPrint, clock)
+  const smsTransport = new ConsoleSmsTransport(repos, options.smsPrint, clock)
   const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
   const timeouts: Timeouts = {
     requestMs: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,

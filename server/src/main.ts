@@ -1,7 +1,7 @@
 // Runs the platform: reads the settings, seeds a new database with demo data, serves app and API
 // from KESTROVA_WORKERS processes sharing the port.
 import cluster from 'node:cluster'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { hashPassword } from './auth'
@@ -60,6 +60,7 @@ async function serve(): Promise<() => Promise<void>> {
 }
 
 async function prepare(): Promise<boolean> {
+  mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
   const store = await openStore(location)
   try {
     if (await isSeeded(store)) return false

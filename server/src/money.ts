@@ -116,14 +116,18 @@ export interface NewOrder {
   state: 1 | 2
 }
 
-/** Records official orders of approved sign-ups, all or none. */
+/**
+ * Records official orders of approved sign-ups, all or none. A valid order counts in its agent's
+ * earnings awaiting settlement at the agent's unit price (and the subsidy at level A) of today.
+ */
 export function recordOrders(deps: MoneyDeps, orders: NewOrder[], now: number): Promise<number[]> {
   return deps.tx(async (r) => {
     const ids: number[] = []
-    const standards = new Map(
-      (await r.projects.standardsById([...new Set(orders.map((o) => o.settlementId))])).map((s) => [s.id, s]),
-    )
+    const standardList = await r.projects.standardsById([...new Set(orders.map((o) => o.settlementId))])
+    const standards = new Map(standardList.map((s) => [s.id, s]))
     const signups = new Map<number, Awaited<ReturnType<Repos['orders']['signup']>>>()
+    const prices = new Map<number, { unit: Map<number, number[]>; levelA: boolean }>()
+    const awaiting = new Map<number, number>()
     for (const o of orders) {
       if (!signups.has(o.signupId)) signups.set(o.signupId, await r.orders.signup(o.signupId))
       const s = signups.get(o.signupId)
@@ -132,6 +136,18 @@ export function recordOrders(deps: MoneyDeps, orders: NewOrder[], now: number): 
       const standard = standards.get(o.settlementId)
       if (!standard || standard.project_id !== s.project_id) throw new Refusal('结算标准不属于该项目')
       if (await r.orders.orderNoTaken(s.project_id, o.orderNo)) throw new Refusal(`订单号${o.orderNo}已存在`)
+      let agent = prices.get(s.user_id)
+      if (!agent) {
+        const pricing = await r.projects.chainPricing(s.user_id)
+        agent = {
+          unit: r.projects.chainPrices(pricing, standardList),
+          levelA: (await r.users.byId(s.user_id))?.level === 'A',
+        }
+        prices.set(s.user_id, agent)
+      }
+      const expected =
+        o.state === 1 ? (agent.unit.get(standard.id)?.[0] ?? 0) + (agent.levelA ? standard.sub_price : 0) : 0
+      awaiting.set(s.user_id, (awaiting.get(s.user_id) ?? 0) + expected)
       ids.push(
         await r.orders.insert({
           projectId: s.project_id,
@@ -142,10 +158,12 @@ export function recordOrders(deps: MoneyDeps, orders: NewOrder[], now: number): 
           orderNo: o.orderNo,
           workTime: startOfDay(o.workTime, deps.utcOffsetMinutes),
           state: o.state,
+          expected,
           now,
         }),
       )
     }
+    for (const [userId, amount] of awaiting) if (amount > 0) await r.funds.addAwaiting(userId, amount)
     return ids
   })
 }
@@ -188,7 +206,7 @@ export function settleOrders(
       const standard = standards.get(first.settlement_id) as StandardRow
       let priced = chains.get(first.user_id)
       if (!priced) {
-        const pricing = await r.projects.pricing(first.user_id)
+        const pricing = await r.projects.chainPricing(first.user_id)
         const agent = await r.users.byId(first.user_id)
         priced = {
           ids: pricing.chain.map((u) => u.id),
@@ -222,6 +240,9 @@ export function settleOrders(
         rowId,
       )
       if (changed !== list.length) throw new Refusal('订单已在结算中，请稍后重试')
+      // no longer awaiting settlement: what was counted for these orders when they were recorded
+      const expected = list.reduce((sum, o) => sum + o.expected, 0)
+      if (expected > 0) await r.funds.addAwaiting(first.user_id, -expected)
       if (!titles.has(first.project_id)) titles.set(first.project_id, await r.projects.title(first.project_id))
       const title = titles.get(first.project_id) as string
       for (const c of credits) {

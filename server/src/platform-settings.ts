@@ -37,6 +37,7 @@ export const ADMIN_SETTING_KEYS = new Set<string>([
   'invitation_tutorial',
   'upload_quota_mb',
   'upload_quota_files',
+  'withdraw_min',
 ])
 
 export async function commonInfo(settings: Settings): Promise<Record<string, string>> {

@@ -1,6 +1,7 @@
 // The route options: who may call, and the limits, counted in the store.
 import Fastify from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TokenRows } from './repos/users'
 import { route } from './route'
 import { admin, ADMIN_KEY, build, get, post, tokenFor, USERS, type Reply, type TestApp } from './test/helpers'
 
@@ -81,6 +82,25 @@ describe('rate limits', () => {
       for (let i = 0; i < 5; i++) expect((await get(t, 'user/login')).body.code).toBe(1)
       t.clock.now += 61_000
       expect((await code('13700000005')).msg).toBe('验证码已发送')
+    })
+  })
+})
+
+describe('the token’s last use', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('is noted at most once a minute, and a failure to note it never fails the read', async () => {
+    await build({}, async (t) => {
+      const token = tokenFor(t, USERS.agent.id)
+      const touch = vi.spyOn(TokenRows.prototype, 'touch').mockRejectedValue(new Error('database is locked'))
+      expect((await post(t, 'user/index', {}, token)).body.code).toBe(1)
+      expect(touch).not.toHaveBeenCalled()
+      t.clock.now += 2 * 60_000
+      expect((await post(t, 'user/index', {}, token)).body.code).toBe(1)
+      expect((await post(t, 'user/index', {}, token)).body.code).toBe(1)
+      expect(touch).toHaveBeenCalled()
     })
   })
 })

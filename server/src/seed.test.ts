@@ -23,14 +23,19 @@ describe('the demo seed', () => {
                COALESCE((SELECT SUM(CASE WHEN fuhao = '+' THEN money ELSE -money END) FROM money_log m WHERE m.user_id = u.id), 0) AS ledger,
                COALESCE((SELECT SUM(amount) FROM commissions c WHERE c.user_id = u.id), 0) AS earned,
                COALESCE((SELECT SUM(money) FROM withdrawals w WHERE w.user_id = u.id AND w.status = 1), 0) AS pending,
-               COALESCE((SELECT SUM(money) FROM withdrawals w WHERE w.user_id = u.id AND w.status = 2), 0) AS paid
+               COALESCE((SELECT SUM(money) FROM withdrawals w WHERE w.user_id = u.id AND w.status = 2), 0) AS paid,
+               u.before_settlement,
+               COALESCE((SELECT SUM(expected) FROM official_orders o
+                          WHERE o.user_id = u.id AND o.state = 1 AND o.settlement_row_id IS NULL), 0) AS awaiting
           FROM users u ORDER BY u.id`)
       for (const u of users) {
         expect(u.money).toBe(u.ledger)
         expect(u.sum_income).toBe(u.earned)
         expect(u.settlement).toBe(u.pending)
         expect(u.settled).toBe(u.paid)
+        expect(u.before_settlement).toBe(u.awaiting)
       }
+      expect(users.some((u) => Number(u.before_settlement) > 0)).toBe(true)
       const byId = new Map(users.map((u) => [u.id, u]))
       // 孙七: a settled balance and no real name yet, for the withdrawal journey
       expect(byId.get(5)).toMatchObject({ authentication: 0 })

@@ -79,6 +79,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       wxqrcode: art.wxqrcode,
       is_open_idcard: '1',
       withdrawalMsg: '提现申请将在1-3个工作日内审核，单笔最低10元，到账以支付宝或银行卡为准。',
+      withdraw_min: '10',
       settlementTips: '结算价为平台给到您的单价，补贴价为额外发放的补贴。',
       monthCommTips: '本月已结算订单产生的佣金补贴合计。',
       allcommtips: '自注册以来全部已结算的佣金补贴。',

@@ -12,28 +12,30 @@ export const SMS_MAX_TRIES = 5
 
 /** Where codes go. The demo has only the console; a real gateway would be another transport. */
 export interface SmsTransport {
-  deliver(phone: string, type: SmsType, code: string): void
+  deliver(phone: string, type: SmsType, code: string): Promise<void>
 }
 
 /**
- * Prints each code to the server's console and keeps the last one per phone in memory, which
- * the back office (never the app's API) can read so that browser tests can sign in.
+ * Prints each code to the server's console and keeps the last one per phone in the store, which
+ * the back office (never the app's API) can read so that browser tests can sign in, whichever
+ * worker process sent it.
  */
 export class ConsoleSmsTransport implements SmsTransport {
-  private readonly last = new Map<string, { code: string; type: SmsType; at: number }>()
-
   constructor(
+    private readonly repos: Repos,
     private readonly print: (line: string) => void = (line) => console.log(line),
     private readonly clock: () => number = Date.now,
   ) {}
 
-  deliver(phone: string, type: SmsType, code: string): void {
-    this.last.set(phone, { code, type, at: this.clock() })
+  async deliver(phone: string, type: SmsType, code: string): Promise<void> {
+    const at = this.clock()
+    await this.repos.demoSms.put(phone, type, code, at)
     this.print(`[sms] ${phone} (${type}): 验证码 ${code}，5分钟内有效`)
   }
 
-  lastCode(phone: string): { code: string; type: SmsType; at: number } | null {
-    return this.last.get(phone) ?? null
+  async lastCode(phone: string): Promise<{ code: string; type: SmsType; at: number } | null> {
+    const row = await this.repos.demoSms.last(phone)
+    return row ? { code: row.code, type: row.type as SmsType, at: row.sent_at } : null
   }
 }
 
@@ -61,7 +63,7 @@ export class SmsCodes {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await this.repos.smsCodes.insert(phone, type, sha256(`${phone}:${code}`), now, now + SMS_VALID_MS)
-    if (deliver) this.transport.deliver(phone, type, code)
+    if (deliver) await this.transport.deliver(phone, type, code)
   }
 
   /**

@@ -1,6 +1,6 @@
-// Housekeeping run every hour by one process: idle tokens, spent limit counters, and uploaded
-// pictures nobody refers to a day after their upload.
-import { unlink } from 'node:fs/promises'
+// Housekeeping run every hour by one process: idle tokens, spent limit counters, uploaded
+// pictures nobody refers to a day after their upload, and order exports a day after they were made.
+import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Tokens } from './auth'
 import type { Repos } from './repos'
@@ -23,8 +23,27 @@ export async function sweepUploads(repos: Repos, uploadsDir: string, nowS: numbe
   }
 }
 
+/** The folder of order exports (CSV files a user downloads right after asking for them). */
+export const EXPORTS_FOLDER = 'exports'
+
+/** Removes order exports older than a day. */
+export async function sweepExports(uploadsDir: string, nowS: number): Promise<number> {
+  const dir = join(uploadsDir, EXPORTS_FOLDER)
+  const names = await readdir(dir).catch(() => [] as string[])
+  let removed = 0
+  for (const name of names) {
+    const path = join(dir, name)
+    const made = await stat(path).catch(() => null)
+    if (made === null || !made.isFile() || made.mtimeMs / 1000 > nowS - UNUSED_UPLOAD_AGE_S) continue
+    await unlink(path).catch(() => undefined)
+    removed++
+  }
+  return removed
+}
+
 export async function sweep(repos: Repos, tokens: Tokens, uploadsDir: string, nowMs: number): Promise<void> {
   await tokens.forgetIdle(nowMs)
   await repos.limits.forgetOld(nowMs - 24 * 3600_000)
   await sweepUploads(repos, uploadsDir, Math.floor(nowMs / 1000))
+  await sweepExports(uploadsDir, Math.floor(nowMs / 1000))
 }

@@ -75,6 +75,28 @@ function askForCode(phone: string): Promise<{ msg: string }> {
   })
 }
 
+/** The back office's last SMS code of a phone, on a connection of its own. */
+function lastCode(phone: string): Promise<{ code: number; data: { code?: string } }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: PORT,
+        path: `/admin/api/sms/last?phone=${phone}`,
+        agent: false,
+        headers: { 'x-admin-key': 'kestrova-admin-demo' },
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolve(JSON.parse(body) as { code: number; data: { code?: string } }))
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 describe('three workers', () => {
   it('hold one rate limit between them', async () => {
     const answers = await Promise.all(
@@ -82,5 +104,14 @@ describe('three workers', () => {
     )
     expect(answers.filter((a) => a.msg === '验证码已发送')).toHaveLength(LIMIT)
     expect(answers.filter((a) => a.msg === '操作过于频繁，请稍后再试')).toHaveLength(15 - LIMIT)
+  })
+
+  it('let the back office read a code whichever worker sent it', async () => {
+    const sent = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => lastCode(`1370000${String(i).padStart(4, '0')}`)),
+    )
+    const codes = sent.filter((r) => r.code === 1).map((r) => r.data.code)
+    expect(codes).toHaveLength(LIMIT)
+    expect(codes.every((c) => /^\d{6}$/.test(c ?? ''))).toBe(true)
   })
 })

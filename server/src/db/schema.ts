@@ -70,6 +70,15 @@ export interface LimitsTable {
   blocked_until: Def<number>
 }
 
+/** The demo transport's last code per phone, for the back office. */
+export interface DemoSmsTable {
+  phone: string
+  type: string
+  code: string
+  /** Milliseconds. */
+  sent_at: number
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -281,6 +290,8 @@ export interface OfficialOrdersTable {
   state: Def<number>
   /** The settlement row that settled the order; null while it awaits settlement. */
   settlement_row_id: number | null
+  /** Cents a valid order is expected to earn its agent, counted as awaiting settlement until settled. */
+  expected: Def<number>
   createtime: number
 }
 
@@ -361,6 +372,7 @@ export interface Database {
   tokens: TokensTable
   sms_codes: SmsCodesTable
   limits: LimitsTable
+  demo_sms: DemoSmsTable
   settings: SettingsTable
   categories: CategoriesTable
   projects: ProjectsTable

@@ -1,10 +1,22 @@
 // The store: SQLite (embedded, the default) or PostgreSQL (DATABASE_URL=postgres://…), behind one
 // Kysely instance. Repositories write their queries once for both.
 import BetterSqlite3 from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -53,34 +65,113 @@ export async function openStore(location: string): Promise<Store> {
 const isBusy = (err: unknown) =>
   typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY')
 
+/** A first-come, first-served lock: one waiter is woken per release, not all of them. */
+class Lock {
+  private held = false
+  private readonly waiters: (() => void)[] = []
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiters.push(resolve))
+  }
+
+  release(): void {
+    const next = this.waiters.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
 /**
- * better-sqlite3 with statements prepared once per process: Kysely asks for `prepare` on every
- * query, and answers from this cache by SQL text are free. Queries keep their values bound, so
- * the texts stay few.
+ * better-sqlite3 behind Kysely, with statements prepared once per process: they are cached by
+ * their SQL text, and queries keep their values bound, so the texts stay few. The one
+ * connection is lent to one query or transaction at a time, in order of asking.
  */
-function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+
+  constructor(private readonly raw: BetterSqlite3.Database) {}
+
+  private prepare(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text)
+    if (!statement) {
+      if (this.statements.size > 2000) this.statements.clear()
+      statement = this.raw.prepare(text)
+      this.statements.set(text, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepare(query.sql)
+    const params = query.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(...params) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...params)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class SqliteDriver implements Driver {
+  private readonly lock = new Lock()
+  private readonly connection: SqliteConnection
+
+  constructor(private readonly raw: BetterSqlite3.Database) {
+    this.connection = new SqliteConnection(raw)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire()
+    return this.connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.lock.release()
+  }
+
+  async destroy(): Promise<void> {
+    this.raw.close()
+  }
+}
+
+function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
   return {
-    close: () => raw.close(),
-    prepare(text: string) {
-      let statement = cache.get(text)
-      if (!statement) {
-        if (cache.size > 2000) cache.clear()
-        statement = raw.prepare(text)
-        cache.set(text, statement)
-      }
-      return statement
-    },
-  } as unknown as SqliteDatabase
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriver(raw),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  }
 }
 
 function openSqlite(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
   const raw = new BetterSqlite3(path)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('foreign_keys = ON')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
+  const db = new Kysely<Database>({ dialect: sqliteDialect(raw) })
 
   return {
     kind: 'sqlite',

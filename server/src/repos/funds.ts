@@ -52,6 +52,15 @@ export class Funds {
       .execute()
   }
 
+  /** Moves an amount into (positive) or out of (negative) the earnings awaiting settlement. */
+  async addAwaiting(userId: number, amount: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ before_settlement: eb('before_settlement', '+', amount) }))
+      .where('id', '=', userId)
+      .execute()
+  }
+
   /** Earnings also count as the user's cumulative income. */
   async addIncome(userId: number, amount: number): Promise<void> {
     await this.db

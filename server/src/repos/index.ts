@@ -12,13 +12,14 @@ import { Reports } from './reports'
 import { Signups } from './signups'
 import { Team } from './team'
 import { Uploads } from './uploads'
-import { SmsCodeRows, TokenRows, Users } from './users'
+import { DemoSms, SmsCodeRows, TokenRows, Users } from './users'
 
 export function repositories(db: Db) {
   return {
     users: new Users(db),
     tokens: new TokenRows(db),
     smsCodes: new SmsCodeRows(db),
+    demoSms: new DemoSms(db),
     limits: new Limits(db),
     settings: new Settings(db),
     content: new Content(db),

@@ -4,6 +4,7 @@ import type { Period } from '../domain/ranges'
 
 export interface UnsettledOrder {
   id: number
+  expected: number
   project_id: number
   signup_id: number
   user_id: number
@@ -113,6 +114,7 @@ export class Orders {
     orderNo: string
     workTime: number
     state: number
+    expected: number
     now: number
   }): Promise<number> {
     const row = await this.db
@@ -126,6 +128,7 @@ export class Orders {
         order_no: o.orderNo,
         work_time: o.workTime,
         state: o.state,
+        expected: o.expected,
         createtime: o.now,
       })
       .returning('id')
@@ -137,7 +140,7 @@ export class Orders {
   unsettled(filter: { projectId?: number; signupId?: number }): Promise<UnsettledOrder[]> {
     let q = this.db
       .selectFrom('official_orders')
-      .select(['id', 'project_id', 'signup_id', 'user_id', 'settlement_id', 'work_time'])
+      .select(['id', 'expected', 'project_id', 'signup_id', 'user_id', 'settlement_id', 'work_time'])
       .where('state', '=', 1)
       .where('settlement_row_id', 'is', null)
       .where('settlement_id', 'is not', null)

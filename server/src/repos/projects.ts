@@ -236,7 +236,7 @@ export class Projects {
   }
 
   /** The user's chain and every price set along it, in one statement. */
-  async pricing(userId: number): Promise<ChainPricing> {
+  async chainPricing(userId: number): Promise<ChainPricing> {
     const rows = await pricingQuery(this.db, userId, MAX_CHAIN)
     const chain: ChainUser[] = rows
       .filter((r) => r.kind === 'c')
@@ -281,7 +281,15 @@ export class Projects {
   /** The user's own unit price on each of the standards. */
   async unitPrices(userId: number, standards: { id: number; max_price: number }[]): Promise<Map<number, number>> {
     if (standards.length === 0) return new Map()
-    const prices = this.chainPrices(await this.pricing(userId), standards)
-    return new Map([...prices].map(([id, list]) => [id, list[0]]))
+    return (await this.pricing(userId))(standards)
+  }
+
+  /**
+   * Reads the user's chain and the prices set along it (one statement) and answers the user's own
+   * price on any standards; the home list asks for it alongside its other reads.
+   */
+  async pricing(userId: number): Promise<(standards: { id: number; max_price: number }[]) => Map<number, number>> {
+    const pricing = await this.chainPricing(userId)
+    return (standards) => new Map([...this.chainPrices(pricing, standards)].map(([id, list]) => [id, list[0]]))
   }
 }

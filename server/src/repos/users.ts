@@ -278,3 +278,24 @@ export class SmsCodeRows {
     return Number(r.numUpdatedRows) === 1
   }
 }
+
+/** The demo SMS transport's outbox: the last code per phone. */
+export class DemoSms {
+  constructor(private readonly db: Db) {}
+
+  async put(phone: string, type: string, code: string, atMs: number): Promise<void> {
+    await this.db
+      .insertInto('demo_sms')
+      .values({ phone, type, code, sent_at: atMs })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ type, code, sent_at: atMs }))
+      .execute()
+  }
+
+  last(phone: string) {
+    return this.db
+      .selectFrom('demo_sms')
+      .select(['type', 'code', 'sent_at'])
+      .where('phone', '=', phone)
+      .executeTakeFirst()
+  }
+}

@@ -32,9 +32,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     method: 'GET',
     url: 'sms/last',
     access: 'admin',
-    handler: ({ p }) => {
+    handler: async ({ p }) => {
       const phone = p.text('phone', '手机号', { pattern: PHONE })
-      const last = deps.smsTransport.lastCode(phone)
+      const last = await deps.smsTransport.lastCode(phone)
       if (!last) throw new Refusal('该手机号没有发送过验证码')
       return ok({ phone, code: last.code, type: last.type, sent_at: formatDateTime(Math.floor(last.at / 1000), tz) })
     },

@@ -234,3 +234,14 @@ describe('receiving accounts and real name', () => {
     expect((await post(t, 'capital/realName', fields, token)).body).toEqual({ code: 0, msg, data: {} })
   })
 })
+
+describe('the smallest withdrawal', () => {
+  it.each([
+    ['9.99', 0, '单笔提现金额不能低于10.00元'],
+    ['10', 1, '提现申请已提交'],
+  ])('with withdraw_min 10, %j answers code %i', async (money, code, msg) => {
+    await ready(USERS.agent.id, 5000)
+    expect((await admin(t, 'POST', 'settings', { key: 'withdraw_min', value: '10' })).body.code).toBe(1)
+    expect((await post(t, 'capital/withdraw', { money }, token)).body).toMatchObject({ code, msg })
+  })
+})

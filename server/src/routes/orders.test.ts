@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sweepExports } from '../sweep'
 import { admin, eachTestApp, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -66,7 +67,12 @@ describe('settling orders', () => {
     await record(AGENT_SIGNUP, '2025-03-04', 4)
     await record(AGENT_SIGNUP, '2025-03-04', 2, 2) // invalid orders are not settled
     await record(TOP_SIGNUP, '2025-03-04', 5)
+    // awaiting settlement: the valid orders at the agent's own unit price, the subsidy for level A
+    const awaiting = async (userId: number) =>
+      (await post(t, 'user/index', {}, tokenFor(t, userId))).body.data.userinfo.beforeSettlement
+    expect([await awaiting(3), await awaiting(2), await awaiting(1)]).toEqual(['45.50', '0.00', '60.00'])
     const result = await settleAt(china(5))
+    expect([await awaiting(3), await awaiting(1)]).toEqual(['0.00', '0.00'])
     expect(result.data).toEqual({ orders: 12, rows: 3, amount: 7 * 1000 + 5 * (1000 + 200) })
     expect(await money(3)).toEqual({ money: 7 * 650, sum_income: 7 * 650 })
     expect(await money(2)).toEqual({ money: 7 * 150, sum_income: 7 * 150 })
@@ -181,6 +187,11 @@ describe('settling orders', () => {
       .trim()
       .split('\r\n')
     expect(lines[0]).toBe('"订单号","业务员","业务员手机号","作业日期","结算标准","订单状态"')
+    // the export is gone a day later
+    const uploadsDir = t.app.kestrova.uploadsDir
+    expect(await sweepExports(uploadsDir, Math.floor(t.clock.now / 1000) + 3600)).toBe(0)
+    expect(await sweepExports(uploadsDir, Math.floor(Date.now() / 1000) + 86400 + 60)).toBe(1)
+    expect((await t.app.inject({ method: 'GET', url: r.body.data.path })).statusCode).toBe(404)
     expect(lines[1].replace(/^"NO\d+"/, '"NO"')).toBe(
       '"NO","\'=HYPERLINK(1)","13900000002","2025-03-03","首单","待结算"',
     )

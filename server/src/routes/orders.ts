@@ -10,6 +10,7 @@ import { ok, Refusal, type Params } from '../http'
 import { PHONE } from '../replies'
 import type { Repos } from '../repos'
 import { route } from '../route'
+import { EXPORTS_FOLDER } from '../sweep'
 import { valueOf } from './funds'
 
 /** The official order table's columns, the same for every project. */
@@ -41,7 +42,7 @@ export function csvCell(text: string): string {
 export function orderRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
-  const exportsDir = join(deps.uploadsDir, 'exports')
+  const exportsDir = join(deps.uploadsDir, EXPORTS_FOLDER)
 
   const projectOf = async (repos: Repos, p: Params) => {
     const id = p.id('project_id', '项目')
@@ -94,7 +95,7 @@ export function orderRoutes(app: FastifyInstance): void {
       const name = `${randomBytes(16).toString('hex')}.csv`
       // A byte-order mark, so spreadsheets read the Chinese text as UTF-8.
       await writeFile(join(exportsDir, name), `\uFEFF${lines.join('\r\n')}\r\n`, { flag: 'wx' })
-      return ok({ path: `/uploads/exports/${name}` }, '导出成功')
+      return ok({ path: `/uploads/${EXPORTS_FOLDER}/${name}` }, '导出成功')
     },
   })
 

@@ -15,14 +15,15 @@ export function projectRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const category = p.int('category', '分类', 0, Number.MAX_SAFE_INTEGER, 0)
-      const [categoryList, projects, standards] = await Promise.all([
+      // Level A agents see the platform's prices and subsidies; others see only their own price,
+      // worked out for all cards at once. The reads go together (at once on PostgreSQL).
+      const [categoryList, projects, standards, pricing] = await Promise.all([
         repos.projects.categories(),
         repos.projects.cards(category),
         repos.projects.standardsOfCategory(category),
+        user.level === 'A' ? null : repos.projects.pricing(user.id),
       ])
-      // Level A agents see the platform's prices and subsidies; others see only their own price,
-      // worked out for all cards at once.
-      const prices = user.level === 'A' ? null : await repos.projects.unitPrices(user.id, standards)
+      const prices = pricing ? pricing(standards) : null
       const project = projects.map((pr) => {
         const own = standards.filter((s) => s.project_id === pr.id)
         return {

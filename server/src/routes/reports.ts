@@ -33,13 +33,17 @@ export function reportRoutes(app: FastifyInstance): void {
     url: 'team/myReport',
     access: 'user',
     handler: async ({ p, user, now, repos }) => {
-      const rows = await repos.reports.earnings(user.id, 'own', periodOf(p, now))
+      const [rows, month, all] = await Promise.all([
+        repos.reports.earnings(user.id, 'own', periodOf(p, now)),
+        repos.reports.total(user.id, 'own', monthPeriod(now, tz)),
+        repos.reports.total(user.id, 'own', ALL_TIME),
+      ])
       const lines = linesBy(rows, (r) => r.projectId)
       const projects = await repos.reports.projects(lines.map((l) => l.key))
       const totals = totalsOf(rows)
       return ok({
-        monthCommission: yuan(await repos.reports.total(user.id, 'own', monthPeriod(now, tz))),
-        allCommission: yuan(await repos.reports.total(user.id, 'own', ALL_TIME)),
+        monthCommission: yuan(month),
+        allCommission: yuan(all),
         num: totals.num,
         sumCommission: yuan(totals.sum),
         plist: lines.map((l) => {
@@ -62,18 +66,18 @@ export function reportRoutes(app: FastifyInstance): void {
     handler: async ({ p, user, now, repos }) => {
       const period = periodOf(p, now)
       const search = p.text('search', '搜索内容', { optional: true, max: 30 })
-      const bySub = new Map(
-        linesBy(await repos.reports.earnings(user.id, 'take', period), (r) => r.fromUserId).map((l) => [l.key, l]),
-      )
-      const list = (await repos.team.directMembers(user.id, search)).map((m) => {
+      const [rows, members, month, all] = await Promise.all([
+        repos.reports.earnings(user.id, 'take', period),
+        repos.team.directMembers(user.id, search),
+        repos.reports.total(user.id, 'take', monthPeriod(now, tz)),
+        repos.reports.total(user.id, 'take', ALL_TIME),
+      ])
+      const bySub = new Map(linesBy(rows, (r) => r.fromUserId).map((l) => [l.key, l]))
+      const list = members.map((m) => {
         const totals = bySub.get(m.id)?.totals ?? { num: 0, sum: 0 }
         return { sub_user_id: m.id, subuser: { username: m.username }, num: totals.num, sum: yuan(totals.sum) }
       })
-      return ok({
-        monthCommission: yuan(await repos.reports.total(user.id, 'take', monthPeriod(now, tz))),
-        allCommission: yuan(await repos.reports.total(user.id, 'take', ALL_TIME)),
-        list,
-      })
+      return ok({ monthCommission: yuan(month), allCommission: yuan(all), list })
     },
   })
 
