@@ -1,4 +1,5 @@
 // The repositories against the demo seed, and a money move racing itself, on the run's store.
+import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,7 @@ import { debitMoney, NOT_ENOUGH_MONEY } from './money'
 import { repositories, type Repos } from './repos'
 import { seedDemo } from './seed'
 import { build, USERS } from './test/helpers'
-import { testStore } from './test/stores'
+import { TEST_STORE, testStore } from './test/stores'
 
 describe('repositories on the demo seed', () => {
   let own: Awaited<ReturnType<typeof testStore>>
@@ -100,4 +101,31 @@ describe('money moves', () => {
       expect(Number((await t.sql('SELECT COUNT(*) AS n FROM money_log')).rows[0].n)).toBe(0)
     })
   })
+})
+
+describe.skipIf(TEST_STORE !== 'sqlite')('a store another process holds', () => {
+  it('waits for the write lock instead of answering "database is locked"', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kestrova-busy-')), 'busy.db')
+    const own = await testStore(file)
+    const repos = repositories(own.store.db)
+    // Another process takes the write lock and keeps it for a second and a half.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(${JSON.stringify(file)}); db.exec('BEGIN IMMEDIATE');
+         db.prepare("INSERT INTO settings (key, value) VALUES ('held', '1')").run();
+         console.log('holding'); setTimeout(() => { db.exec('COMMIT'); db.close() }, 1500)`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()))
+    const started = Date.now()
+    await own.store.transaction(async (trx) => repositories(trx).settings.set('a', '1'))
+    await repos.settings.set('b', '2')
+    expect(Date.now() - started).toBeGreaterThan(1000)
+    expect(await repos.settings.get('held')).toBe('1')
+    expect(await repos.settings.get('a')).toBe('1')
+    await own.store.close()
+  }, 20_000)
 })

@@ -108,9 +108,18 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(query.sql)
     const params = query.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(...params) as R[] }
-    const { changes, lastInsertRowid } = statement.run(...params)
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (statement.reader) return { rows: statement.all(...params) as R[] }
+        const { changes, lastInsertRowid } = statement.run(...params)
+        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+      } catch (err) {
+        // A statement of its own (no transaction around it) is simply tried again when another
+        // process held the store past the busy time-out; inside a transaction the whole
+        // transaction is (see Store.transaction).
+        if (!isBusy(err) || this.raw.inTransaction || attempt >= 2) throw err
+      }
+    }
   }
 
   // eslint-disable-next-line require-yield
