@@ -61,6 +61,8 @@ export interface AppOptions {
   smsPrint?: (line: string) => void
   /** Longest a request (an upload) may take, body included; shorter in tests. */
   timeouts?: Partial<Timeouts>
+  /** How long a write waits for a store held elsewhere (see StoreOptions). */
+  busyWaitMs?: number
 }
 
 /** Longest request line and headers taken (Node's own default answers 431 with no body). */
@@ -93,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.store && dbPath !== ':memory:' && !dbPath.startsWith('postgres')) {
     mkdirSync(dirname(resolve(dbPath)), { recursive: true })
   }
-  const store = options.store ?? (await openStore(dbPath))
+  const store = options.store ?? (await openStore(dbPath, { busyWaitMs: options.busyWaitMs }))
   const repos = repositories(store.db)
   const smsTransport = new ConsoleSmsTransport(repos, options.smsPrint, clock)
   const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)

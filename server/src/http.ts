@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isStoreBusy } from './db/store'
 
 /** The reply envelope every API operation answers with. */
 export interface Envelope {
@@ -178,6 +179,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const first = (e.validation[0] ?? {}) as { instancePath?: string; params?: { missingProperty?: string } }
       const field = first.params?.missingProperty ?? (first.instancePath ?? '').replace(/^\//, '')
       return sendRefusal(reply, 400, field ? `参数${field}格式不正确` : '请求格式不正确')
+    }
+    if (isStoreBusy(err)) {
+      req.log.warn({ url: req.url }, 'the store stayed locked: answered busy')
+      reply.header('Retry-After', '5')
+      return sendRefusal(reply, 503, SYSTEM_BUSY)
     }
     if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
       req.log.warn({ url: req.url }, 'request timed out')

@@ -54,6 +54,7 @@ async function serve(): Promise<() => Promise<void>> {
     tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
     signInRateLimit: s.signInRateLimit,
     logger: s.logLevel,
+    busyWaitMs: s.busyWaitMs,
   })
   await app.listen({ port: s.port, host: s.host })
   return () => closeWithin(app, s.stopDeadlineMs)
@@ -61,7 +62,7 @@ async function serve(): Promise<() => Promise<void>> {
 
 async function prepare(): Promise<boolean> {
   mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
-  const store = await openStore(location)
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   try {
     if (await isSeeded(store)) return false
     // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
@@ -96,7 +97,7 @@ function banner(seeded: boolean): string {
 
 /** The hourly housekeeping, in the first process only. */
 async function housekeeping(): Promise<void> {
-  const store = await openStore(location)
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   const { repositories } = await import('./repos')
   const { Tokens } = await import('./auth')
   const repos = repositories(store.db)
