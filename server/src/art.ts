@@ -1,8 +1,9 @@
 // Our own flat demo pictures (banners, logos, carousel, posters), drawn once into the data folder.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
+import { writeFileDurablySync } from './files'
 import { QR_COLORS } from './review'
 
 const RED = '#FF3331'
@@ -93,13 +94,31 @@ function png(svgText: string): Buffer {
   return Buffer.from(new Resvg(svgText, { font: { loadSystemFonts: false } }).render().asPng())
 }
 
-/** Draws the demo pictures into <uploads>/demo (once); answers their server-relative paths. */
+const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+
+/** Whether a file is there and a whole PNG (its signature first, its end chunk last). */
+export function isWholePng(file: string): boolean {
+  let bytes: Buffer
+  try {
+    bytes = readFileSync(file)
+  } catch {
+    return false
+  }
+  return (
+    bytes.length > PNG_SIGNATURE.length + PNG_END.length &&
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END)
+  )
+}
+
+/** Draws the demo pictures into <uploads>/demo where missing, empty or damaged; answers their server-relative paths. */
 export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
   const dir = join(uploadsDir, 'demo')
   mkdirSync(dir, { recursive: true })
   const put = (name: string, draw: () => Buffer): string => {
     const file = join(dir, name)
-    if (!existsSync(file)) writeFileSync(file, draw())
+    if (!isWholePng(file)) writeFileDurablySync(file, draw())
     return `/uploads/demo/${name}`
   }
   const qr = await QRCode.toBuffer('https://kestrova.example/official-account', {

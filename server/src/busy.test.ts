@@ -1,13 +1,23 @@
 // The real server while another connection holds the store's write lock: reads, pictures and a
 // stale token's reads go on at normal speed, the waiting write answers 503 with the envelope after
 // its deadline, and everything succeeds once the lock is released.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from './db/store'
-import { ask, postForm, serverEnv, signIn, startServer, type ServerProcess } from './test/process'
+import {
+  ask,
+  BOUNDARY,
+  multipartBody,
+  PNG,
+  postForm,
+  serverEnv,
+  signIn,
+  startServer,
+  type ServerProcess,
+} from './test/process'
 import { TEST_STORE, testStore } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8961 : 8960
@@ -57,7 +67,7 @@ async function holdingTheLock(during: () => Promise<void>): Promise<void> {
           await sql`commit`.execute(conn)
         })
       : other.transaction(async (trx) => {
-          await sql`LOCK TABLE notice_reads, tokens IN EXCLUSIVE MODE`.execute(trx)
+          await sql`LOCK TABLE notice_reads, tokens, uploads IN EXCLUSIVE MODE`.execute(trx)
           held()
           await released
         })
@@ -127,5 +137,21 @@ describe('a store held by another connection', () => {
     const w = await answer!
     expect(w.status).toBe(200)
     expect(w.json().code).toBe(1)
+  }, 30_000)
+
+  it('removes the picture of an upload whose row could not be written', async () => {
+    const token = await signIn(PORT)
+    const files = () => readdirSync(join(dataDir, 'uploads')).sort()
+    const before = files()
+    await holdingTheLock(async () => {
+      const u = await ask(PORT, '/api/common/upload', {
+        method: 'POST',
+        body: multipartBody(PNG),
+        headers: { token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      })
+      expect(u.status).toBe(503)
+      expect(u.json().msg).toBe('系统繁忙，请稍后再试')
+    })
+    expect(files()).toEqual(before)
   }, 30_000)
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isStoreBusy } from './db/store'
+import { isDiskFull, whatIsFull } from './files'
 
 /** The reply envelope every API operation answers with. */
 export interface Envelope {
@@ -31,6 +32,8 @@ export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 /** The store or the server cannot take the request now (a held lock, a stop): HTTP 503. */
 export const SYSTEM_BUSY = '系统繁忙，请稍后再试'
 export const TIMED_OUT = '请求超时，请稍后再试'
+/** The disk of the files or of the store is full: HTTP 507. */
+export const DISK_FULL = '存储空间不足，请稍后再试'
 
 interface TextRule {
   min?: number
@@ -179,6 +182,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       const first = (e.validation[0] ?? {}) as { instancePath?: string; params?: { missingProperty?: string } }
       const field = first.params?.missingProperty ?? (first.instancePath ?? '').replace(/^\//, '')
       return sendRefusal(reply, 400, field ? `参数${field}格式不正确` : '请求格式不正确')
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ url: req.url, full: whatIsFull(err), code: e.code }, `disk full: ${whatIsFull(err)}`)
+      return sendRefusal(reply, 507, DISK_FULL)
     }
     if (isStoreBusy(err)) {
       req.log.warn({ url: req.url }, 'the store stayed locked: answered busy')

@@ -4,6 +4,8 @@ import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
+import { drawDemoArt } from './art'
+import { sweepPartialFiles } from './files'
 import { hashPassword } from './auth'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
@@ -62,9 +64,14 @@ async function serve(): Promise<() => Promise<void>> {
 
 async function prepare(): Promise<boolean> {
   mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
+  // Files a run cut short was still writing; demo pictures it left missing or half written.
+  sweepPartialFiles(`${s.dataDir}/uploads`)
   const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   try {
-    if (await isSeeded(store)) return false
+    if (await isSeeded(store)) {
+      await drawDemoArt(`${s.dataDir}/uploads`)
+      return false
+    }
     // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
     const passwordHash = await hashPassword(s.demoPassword)
     await seedDemo(store, {
