@@ -63,7 +63,7 @@ try {
   const before = (await store.exec('SELECT money + settlement AS total FROM users WHERE id = 3')).rows[0].total
   for (const [name, path, body] of [
     ['myReport', 'team/myReport', 'stime=&etime=&time=month'],
-    ['withdraw', 'capital/withdraw', 'money=0.01'],
+    ['withdraw', 'capital/withdraw', 'money=10.00'],
   ]) {
     const check = await api(path, body, token)
     if (check.code !== 1) throw new Error(`${name}: ${check.msg}`)
@@ -81,16 +81,16 @@ try {
         `p99 ${result.latency.p99} ms   ${result.requests.total} requests${bad ? `, ${bad} failed` : ''}`,
     )
   }
-  // every accepted withdrawal moved one cent from the balance to "提现中", with its ledger row
+  // every accepted withdrawal moved ten yuan from the balance to "提现中", with its ledger row
   const after = await store.exec(
     `SELECT u.money + u.settlement AS total, u.money AS money,
-            (SELECT COUNT(*) FROM withdrawals w WHERE w.user_id = 3 AND w.status = 1 AND w.money = 1) AS cents,
-            (SELECT COUNT(*) FROM money_log m WHERE m.user_id = 3 AND m.memo = '提现申请' AND m.money = 1) AS rows
+            (SELECT COUNT(*) FROM withdrawals w WHERE w.user_id = 3 AND w.status = 1 AND w.money = 1000) AS accepted,
+            (SELECT COUNT(*) FROM money_log m WHERE m.user_id = 3 AND m.memo = '提现申请' AND m.money = 1000) AS rows
        FROM users u WHERE u.id = 3`,
   )
   const a = after.rows[0]
   console.log(
-    `withdrawals accepted: ${a.cents}, ledger rows: ${a.rows}, balance + under way unchanged: ${a.total === before}`,
+    `withdrawals accepted: ${a.accepted}, ledger rows: ${a.rows}, balance + under way unchanged: ${a.total === before}`,
   )
 
   // the settlement of many orders, in-process on the same store

@@ -102,6 +102,15 @@ describe('password guessing', () => {
     })
   })
 
+  it('spends no hashing on a "phone" no account can have', async () => {
+    await build({}, async (t) => {
+      const derive = vi.spyOn(HashPool.prototype, 'derive')
+      const r = await post(t, 'user/login', { mobile: 'x'.repeat(5000), password: 'guess' })
+      expect(r.body).toEqual({ code: 0, msg: '手机号或密码错误', data: {} })
+      expect(derive).not.toHaveBeenCalled()
+    })
+  })
+
   it('refuses at once when the hashing queue is full', async () => {
     const pool = new HashPool(1, 1)
     const salt = Buffer.alloc(16)

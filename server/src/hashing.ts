@@ -87,6 +87,11 @@ export class HashPool {
     }
   }
 
+  /** Starts the threads now, so that the first sign-ins do not wait for them to start. */
+  warm(): void {
+    while (this.all.length < this.threads) this.idle.push(this.spawn())
+  }
+
   /** The scrypt key; refuses with "too often" when the queue is full. */
   derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
     const busy = this.running.size + this.queue.length

@@ -7,6 +7,7 @@ import { buildApp } from './app'
 import { drawDemoArt } from './art'
 import { sweepPartialFiles } from './files'
 import { hashPassword } from './auth'
+import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, isSeeded, seedDemo } from './seed'
@@ -58,6 +59,7 @@ async function serve(): Promise<() => Promise<void>> {
     logger: s.logLevel,
     busyWaitMs: s.busyWaitMs,
   })
+  hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
   return () => closeWithin(app, s.stopDeadlineMs)
 }

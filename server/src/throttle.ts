@@ -17,8 +17,9 @@ const bucketOf = (account: string) => `password:${account}`
  */
 export async function countPasswordAttempt(repos: Repos, account: string, nowMs: number): Promise<void> {
   const bucket = bucketOf(account)
-  if ((await repos.limits.blockedUntil(bucket)) > nowMs) throw new Refusal(TOO_OFTEN)
-  const attempts = await repos.limits.hit(bucket, PASSWORD_WINDOW_MS, nowMs)
+  // Counted even while paused: guessing on during the pause makes the next pause longer.
+  const { hits: attempts, blockedUntil } = await repos.limits.count(bucket, PASSWORD_WINDOW_MS, nowMs)
+  if (blockedUntil > nowMs) throw new Refusal(TOO_OFTEN)
   if (attempts > PASSWORD_GUESSES) {
     const pause = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (attempts - PASSWORD_GUESSES - 1))
     await repos.limits.block(bucket, nowMs + pause)

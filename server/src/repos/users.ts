@@ -224,6 +224,17 @@ export interface SmsCodeRow {
   usedAt: number | null
 }
 
+const latestCodeQuery = prepared((db: Db, phone: string, type: string) =>
+  db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash as codeHash', 'expires_at as expiresAt', 'tries', 'used_at as usedAt'])
+    .where('phone', '=', phone)
+    .where('type', '=', type as 'register')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+)
+
 export class SmsCodeRows {
   constructor(private readonly db: Db) {}
 
@@ -247,16 +258,8 @@ export class SmsCodeRows {
       .execute()
   }
 
-  latest(phone: string, type: string): Promise<SmsCodeRow | undefined> {
-    return this.db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash as codeHash', 'expires_at as expiresAt', 'tries', 'used_at as usedAt'])
-      .where('phone', '=', phone)
-      .where('type', '=', type as 'register')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+  async latest(phone: string, type: string): Promise<SmsCodeRow | undefined> {
+    return (await latestCodeQuery(this.db, phone, type))[0]
   }
 
   async addTry(id: number): Promise<void> {

@@ -67,6 +67,8 @@ export function userRoutes(app: FastifyInstance): void {
       const mobile = p.text('mobile', '手机号')
       const password = p.value('password') ?? ''
       if (password === '') throw new Refusal('请填写密码')
+      // No account has a phone of another form: nothing to hash or to count.
+      if (!PHONE.test(mobile)) throw new Refusal(WRONG_LOGIN)
       // Guesses count per account before any hashing, whichever addresses they come from.
       await countPasswordAttempt(repos, mobile, clock())
       const user = await repos.users.byMobile(mobile)
