@@ -257,7 +257,9 @@ function openSqlite(path: string, busyWaitMs: number): Store {
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   raw.pragma('foreign_keys = ON')
-  raw.pragma('synchronous = NORMAL')
+  // Every commit reaches the disk before its reply: an acknowledged withdrawal or approval
+  // survives a power loss, not only a crash of the process (about 0.2 ms more per commit).
+  raw.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: sqliteDialect(raw, busyWaitMs) })
 
   return {
