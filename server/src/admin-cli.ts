@@ -1,6 +1,7 @@
 // The back office from the command line: npm run admin -- <command> [options]
 import { parseArgs } from 'node:util'
-import { DEFAULT_ADMIN_KEY } from './config'
+import { backupSqlite, PG_DUMP_HINT } from './backup'
+import { DEFAULT_ADMIN_KEY, readSettings } from './config'
 import { formatDateTime } from './format'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -33,6 +34,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   reply-feedback <id> --reply TEXT                        reply to a user's feedback
   question --title T --introduction I --reply R [--type ID]
                                                           publish a common question with its answer
+
+  backup <FILE>                                           a consistent copy of the live SQLite store
+                                                          (KESTROVA_DATA_DIR), taken while it runs
 
 Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
           printed first),
@@ -138,6 +142,14 @@ async function main(): Promise<void> {
   const [command, arg, arg2] = positionals
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
+    case 'backup': {
+      // Made on the store's file itself, not through the server: it works with the server running or not.
+      const s = readSettings()
+      if (s.databaseUrl) throw new Error(PG_DUMP_HINT(s.databaseUrl))
+      const file = need(arg, 'FILE')
+      const { bytes } = await backupSqlite(s.dbPath, file)
+      return console.log(`backed up ${s.dbPath} to ${file} (${bytes} bytes)`)
+    }
     case 'signups':
       return show(
         await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }),
