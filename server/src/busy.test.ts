@@ -13,12 +13,11 @@ import {
   multipartBody,
   PNG,
   postForm,
-  serverEnv,
+  startOnTestStore,
   signIn,
-  startServer,
   type ServerProcess,
 } from './test/process'
-import { TEST_STORE, testStore } from './test/stores'
+import { TEST_STORE } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8961 : 8960
 const WAIT_MS = 1500
@@ -30,16 +29,11 @@ let drop = async () => {}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-busy-'))
-  const extra: Record<string, string> = { KESTROVA_STORE_WAIT_MS: String(WAIT_MS) }
-  if (TEST_STORE === 'postgres') {
-    const own = await testStore()
-    await own.store.close()
-    extra.DATABASE_URL = own.location
-    drop = own.drop
-  }
-  server = await startServer(serverEnv(PORT, dataDir, extra))
+  const started = await startOnTestStore(PORT, dataDir, { KESTROVA_STORE_WAIT_MS: String(WAIT_MS) })
+  server = started.server
+  drop = started.drop
   // A second connection to the same store, as a backup or another server would have.
-  other = await openStore(extra.DATABASE_URL ?? join(dataDir, 'kestrova.db'))
+  other = await openStore(started.location)
 }, 90_000)
 
 afterAll(async () => {

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openStore } from './db/store'
-import { ask, BOUNDARY, multipartBody, postForm, serverEnv, signIn, startServer } from './test/process'
-import { TEST_STORE, testStore } from './test/stores'
+import { ask, BOUNDARY, multipartBody, postForm, signIn, startOnTestStore, startServer } from './test/process'
+import { TEST_STORE } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8976 : 8975
 const KILLS = 5
@@ -32,18 +32,13 @@ const picture = (n: number) =>
 describe('SIGKILL during writes', () => {
   it(`loses nothing acknowledged over ${KILLS} kills`, async () => {
     const dataDir = join(root, 'data')
-    const extra: Record<string, string> = {}
-    if (TEST_STORE === 'postgres') {
-      const own = await testStore()
-      await own.store.close()
-      extra.DATABASE_URL = own.location
-      drop = own.drop
-    }
-    const env = serverEnv(PORT, dataDir, extra)
+    const started = await startOnTestStore(PORT, dataDir)
+    drop = started.drop
+    const env = started.env
     const uploads = new Map<string, string>() // path → sha of the bytes sent
     const feedback = new Set<string>()
     let sent = 0
-    let server = await startServer(env)
+    let server = started.server
     const tokens = [await signIn(PORT), await signIn(PORT, '13800000002'), await signIn(PORT, '13800000001')]
 
     for (let round = 0; round < KILLS; round++) {
@@ -87,7 +82,7 @@ describe('SIGKILL during writes', () => {
     await server.stop()
 
     expect(uploads.size).toBeGreaterThan(KILLS * 3)
-    const store = await openStore(extra.DATABASE_URL ?? join(dataDir, 'kestrova.db'))
+    const store = await openStore(started.location)
     try {
       if (TEST_STORE === 'sqlite') {
         expect((await store.exec('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }])

@@ -11,12 +11,11 @@ import {
   multipartBody,
   PNG,
   postForm,
-  serverEnv,
+  startOnTestStore,
   signIn,
-  startServer,
   type ServerProcess,
 } from './test/process'
-import { TEST_STORE, testStore } from './test/stores'
+import { TEST_STORE } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8966 : 8965
 const root = mkdtempSync(join(tmpdir(), 'kestrova-disk-'))
@@ -39,14 +38,9 @@ let drop = async () => {}
 
 beforeAll(async () => {
   if (!mounted) return
-  const extra: Record<string, string> = {}
-  if (TEST_STORE === 'postgres') {
-    const own = await testStore()
-    await own.store.close()
-    extra.DATABASE_URL = own.location
-    drop = own.drop
-  }
-  server = await startServer(serverEnv(PORT, dataDir, extra))
+  const started = await startOnTestStore(PORT, dataDir)
+  server = started.server
+  drop = started.drop
 }, 90_000)
 
 afterAll(async () => {

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeApp, tokenFor, USERS } from './test/helpers'
-import { BOUNDARY, multipartBody, PNG, serverEnv, signIn, startServer, type ServerProcess } from './test/process'
-import { TEST_STORE, testStore } from './test/stores'
+import { BOUNDARY, multipartBody, PNG, signIn, startOnTestStore, type ServerProcess } from './test/process'
+import { TEST_STORE } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8956 : 8955
 const cleanups: (() => Promise<void> | void)[] = []
@@ -18,15 +18,10 @@ afterAll(async () => {
 async function server(extra: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-stop-'))
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
-  if (TEST_STORE === 'postgres') {
-    const own = await testStore()
-    await own.store.close()
-    extra = { ...extra, DATABASE_URL: own.location }
-    cleanups.push(own.drop)
-  }
-  const s = await startServer(serverEnv(PORT, dataDir, extra))
-  cleanups.push(() => s.stop('SIGKILL').then(() => undefined))
-  return s
+  const started = await startOnTestStore(PORT, dataDir, extra)
+  cleanups.push(started.drop)
+  cleanups.push(() => started.server.stop('SIGKILL').then(() => undefined))
+  return started.server
 }
 
 /** A raw connection; `responses()` parses what came back into status lines, headers and bodies. */

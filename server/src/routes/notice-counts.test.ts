@@ -35,7 +35,8 @@ describe('notice counts and lists', () => {
       // A project notice read counts for nothing; a platform notice read counts once.
       const [project] = (await t.sql("SELECT id FROM notices WHERE title = 'project notice'")).rows
       const [one] = (await t.sql("SELECT id FROM notices WHERE title = 'platform one'")).rows
-      for (const id of [project.id, one.id, one.id]) await post(t, 'notice/noticeDetail', { notice_id: String(id) }, agent)
+      for (const id of [project.id, one.id, one.id])
+        await post(t, 'notice/noticeDetail', { notice_id: String(id) }, agent)
       expect(await summary()).toMatchObject({ cmark: before.cmark + 1, smark: before.smark + 1 })
 
       await post(t, 'notice/allread', { type: '1' }, agent)

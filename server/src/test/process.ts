@@ -1,6 +1,8 @@
 // The real server as a child process, for tests of start-up, stopping and crashes.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
+import { join } from 'node:path'
+import { TEST_STORE, testStore } from './stores'
 
 export interface ServerProcess {
   child: ChildProcess
@@ -137,3 +139,25 @@ export function multipartBody(bytes: Buffer, name = 'photo.png'): Buffer {
 
 /** A small PNG's signature and some bytes: enough for the upload's checks. */
 export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)])
+
+/**
+ * The server on the run's store: a SQLite file in `dataDir`, or a fresh PostgreSQL database
+ * (dropped by `drop`). `location` is the store's file or address, for a second connection.
+ */
+export async function startOnTestStore(
+  port: number,
+  dataDir: string,
+  extra: Record<string, string> = {},
+): Promise<{ server: ServerProcess; location: string; env: NodeJS.ProcessEnv; drop(): Promise<void> }> {
+  const settings = { ...extra }
+  let drop = async () => {}
+  if (TEST_STORE === 'postgres') {
+    const own = await testStore()
+    await own.store.close()
+    settings.DATABASE_URL = own.location
+    drop = own.drop
+  }
+  const env = serverEnv(port, dataDir, settings)
+  const server = await startServer(env)
+  return { server, location: settings.DATABASE_URL ?? join(dataDir, 'kestrova.db'), env, drop }
+}
