@@ -7,6 +7,8 @@ import { sendRefusal, SYSTEM_BUSY } from './http'
 export const REQUEST_TIMEOUT_MS = 10_000
 /** The same for picture uploads, whose bodies come over slow phone networks. */
 export const UPLOAD_TIMEOUT_MS = 30_000
+/** Back-office work (a settlement of many orders, an export) may run this long. */
+export const ADMIN_TIMEOUT_MS = 300_000
 /** How long a stop waits for requests in flight before it closes what is left. */
 export const STOP_DEADLINE_MS = 10_000
 

@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionUser } from './auth'
 import type { Deps, RateLimitName } from './deps'
+import { ADMIN_TIMEOUT_MS } from './lifecycle'
 import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
 
@@ -79,7 +80,9 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     method: o.method,
     url,
     schema: o.schema,
-    handlerTimeout: o.timeout === 'upload' ? deps.timeouts.uploadMs : undefined,
+    // A handler cut short may still finish its work: the back office's long batches get room.
+    handlerTimeout:
+      o.timeout === 'upload' ? deps.timeouts.uploadMs : o.access === 'admin' ? ADMIN_TIMEOUT_MS : undefined,
     // Counted before the body is read, in the store, per route and address.
     onRequest: limit
       ? async (req) => {
