@@ -113,7 +113,9 @@ export function reviewer(deps: Deps) {
 
     async reviewHandin(id: number, pass: boolean, reason: string): Promise<void> {
       const r = pass ? '' : requireReason(reason)
-      if (!(await deps.repos.handins.review(id, pass, r, now()))) throw new Refusal('交单记录不存在或已审核')
+      // In a transaction, so the outcome reaches the disk before the reply (see Store.transaction).
+      const reviewed = await deps.tx((t) => t.handins.review(id, pass, r, now()))
+      if (!reviewed) throw new Refusal('交单记录不存在或已审核')
     },
 
     async publishNotice(n: NoticeInput): Promise<number> {

@@ -257,9 +257,12 @@ function openSqlite(path: string, busyWaitMs: number): Store {
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   raw.pragma('foreign_keys = ON')
-  // Every commit reaches the disk before its reply: an acknowledged withdrawal or approval
-  // survives a power loss, not only a crash of the process (about 0.2 ms more per commit).
-  raw.pragma('synchronous = FULL')
+  // Statements of their own (bookkeeping, read marks, feedback) are safe against a crash of the
+  // process; transactions, where money moves and reviews change outcomes, are flushed to the disk
+  // before they answer, so they survive a power loss too (see transaction below).
+  raw.pragma('synchronous = NORMAL')
+  // Transactions under way or waiting for BEGIN: the store is back to NORMAL when none is left.
+  let durable = 0
   const db = new Kysely<Database>({ dialect: sqliteDialect(raw, busyWaitMs) })
 
   return {
@@ -269,14 +272,21 @@ function openSqlite(path: string, busyWaitMs: number): Store {
     // meets a busy store.
     async transaction(work) {
       return db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn)
+        // The safety level cannot change inside a transaction: it is raised before BEGIN and
+        // lowered when no transaction needs it (another may run while this one waits for BEGIN).
+        if (durable++ === 0) raw.pragma('synchronous = FULL')
         try {
-          const result = await work(conn)
-          await sql`commit`.execute(conn)
-          return result
-        } catch (err) {
-          if (raw.inTransaction) await sql`rollback`.execute(conn)
-          throw isBusy(err) ? new StoreBusy(err) : err
+          await sql`begin immediate`.execute(conn)
+          try {
+            const result = await work(conn)
+            await sql`commit`.execute(conn)
+            return result
+          } catch (err) {
+            if (raw.inTransaction) await sql`rollback`.execute(conn)
+            throw isBusy(err) ? new StoreBusy(err) : err
+          }
+        } finally {
+          if (--durable === 0 && !raw.inTransaction) raw.pragma('synchronous = NORMAL')
         }
       })
     },
