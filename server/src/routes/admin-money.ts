@@ -109,9 +109,11 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'users/:id/real-name',
     access: 'admin',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p, deps }) => {
       const result = p.choice('result', '认证结果', ['pass', 'reject'] as const)
-      if (!(await repos.funds.reviewRealName(p.id('id', '用户'), result === 'pass'))) {
+      const userId = p.id('id', '用户')
+      // A review's outcome, in a transaction so it reaches the disk before the reply.
+      if (!(await deps.tx((r) => r.funds.reviewRealName(userId, result === 'pass')))) {
         throw new Refusal('该用户没有待审核的实名认证')
       }
       return ok({}, result === 'pass' ? '已认证' : '已驳回')
