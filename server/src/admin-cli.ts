@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import { userInfo } from 'node:os'
 import { parseArgs } from 'node:util'
-import { DEFAULT_ADMIN_KEY } from './config'
+import { backupSqlite, PG_DUMP_HINT } from './backup'
+import { DEFAULT_ADMIN_KEY, readSettings } from './config'
 import { formatDateTime } from './format'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -44,6 +45,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   reset-staff <username> [--password P]                   set a new password; signs the account out
 
 Every write is recorded in the audit trail as the admin key with your login name (cli:NAME).
+  backup <FILE>                                           a consistent copy of the live SQLite store
+                                                          (KESTROVA_DATA_DIR), taken while it runs
 
 Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
           printed first),
@@ -172,6 +175,14 @@ async function main(): Promise<void> {
   const [command, arg, arg2] = positionals
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
+    case 'backup': {
+      // Made on the store's file itself, not through the server: it works with the server running or not.
+      const s = readSettings()
+      if (s.databaseUrl) throw new Error(PG_DUMP_HINT(s.databaseUrl))
+      const file = need(arg, 'FILE')
+      const { bytes } = await backupSqlite(s.dbPath, file)
+      return console.log(`backed up ${s.dbPath} to ${file} (${bytes} bytes)`)
+    }
     case 'signups':
       return show(
         await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }),

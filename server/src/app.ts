@@ -13,6 +13,7 @@ import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
 import { preferWebp } from './pictures'
+import { installDrain, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Timeouts } from './lifecycle'
 import { repositories } from './repos'
 import { STAFF_IDLE_MS } from './staff-auth'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
@@ -62,6 +63,10 @@ export interface AppOptions {
   logger?: boolean | string
   /** Where the console SMS transport writes. */
   smsPrint?: (line: string) => void
+  /** Longest a request (an upload) may take, body included; shorter in tests. */
+  timeouts?: Partial<Timeouts>
+  /** How long a write waits for a store held elsewhere (see StoreOptions). */
+  busyWaitMs?: number
 }
 
 /** Longest request line and headers taken (Node's own default answers 431 with no body). */
@@ -94,17 +99,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.store && dbPath !== ':memory:' && !dbPath.startsWith('postgres')) {
     mkdirSync(dirname(resolve(dbPath)), { recursive: true })
   }
-  const store = options.store ?? (await openStore(dbPath))
+  const store = options.store ?? (await openStore(dbPath, { busyWaitMs: options.busyWaitMs }))
   const repos = repositories(store.db)
   const smsTransport = new ConsoleSmsTransport(repos, options.smsPrint, clock)
   const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
+  const timeouts: Timeouts = {
+    requestMs: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
+    uploadMs: options.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS,
+  }
   const app = Fastify({
+    // Our own envelope answers requests that come in while the server stops (installDrain).
+    return503OnClosing: false,
+    handlerTimeout: timeouts.requestMs,
     logger,
     trustProxy: false,
     bodyLimit: MAX_BODY_BYTES,
     routerOptions: { maxParamLength: 200 },
     // Room for long addresses, so they reach the 414 envelope below instead of Node's bare 431.
-    serverFactory: (handler) => createServer({ maxHeaderSize: MAX_HEADER_BYTES }, handler),
+    // Node's own limits stay behind the handler's, as a last guard against a client that stalls.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          maxHeaderSize: MAX_HEADER_BYTES,
+          headersTimeout: timeouts.requestMs,
+          requestTimeout: timeouts.uploadMs + timeouts.requestMs,
+        },
+        handler,
+      ),
     clientErrorHandler: answerClientError,
     rewriteUrl: preferWebp(uploadsDir),
   })
@@ -129,11 +150,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staffIdleMs: options.staffIdleMs ?? STAFF_IDLE_MS,
     utcOffsetMinutes: options.utcOffsetMinutes ?? DEFAULT_UTC_OFFSET_MINUTES,
     rateLimits: { signin: { max: options.signInRateLimit ?? 30, windowMs: 60_000 } },
+    timeouts,
   }
 
   app.decorate('kestrova', deps)
   if (!options.keepStore) app.addHook('onClose', () => store.close())
   installErrorHandling(app)
+  installDrain(app)
 
   // Over-long addresses: the envelope with 414, before any routing.
   app.addHook('onRequest', async (req, reply) => {

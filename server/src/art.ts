@@ -1,8 +1,9 @@
 // Our own flat demo pictures (banners, logos, carousel, posters), drawn once into the data folder.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
+import { writeFileDurablySync } from './files'
 import { QR_COLORS } from './review'
 import { encodeWebpLossless, unpremultiply } from './webp'
 
@@ -377,19 +378,37 @@ function png(svgText: string, width?: number): Drawn {
   }
 }
 
-/** Draws the demo pictures into <uploads>/demo (once); answers their server-relative paths. */
+const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+
+/** Whether a file is there and a whole PNG (its signature first, its end chunk last). */
+export function isWholePng(file: string): boolean {
+  let bytes: Buffer
+  try {
+    bytes = readFileSync(file)
+  } catch {
+    return false
+  }
+  return (
+    bytes.length > PNG_SIGNATURE.length + PNG_END.length &&
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END)
+  )
+}
+
+/** Draws the demo pictures into <uploads>/demo where missing, empty or damaged; answers their server-relative paths. */
 export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
   const dir = join(uploadsDir, 'demo')
   mkdirSync(dir, { recursive: true })
   const put = (name: string, draw: () => Buffer | Drawn): string => {
     const file = join(dir, name)
-    if (!existsSync(file)) {
+    if (!isWholePng(file)) {
       const drawn = draw()
-      if (Buffer.isBuffer(drawn)) writeFileSync(file, drawn)
+      if (Buffer.isBuffer(drawn)) writeFileDurablySync(file, drawn)
       else {
-        writeFileSync(file, drawn.png)
-        // served instead of the PNG to browsers that accept WebP (see pictures.ts)
-        writeFileSync(file.replace(/\.png$/, '.webp'), drawn.webp)
+        // the WebP copy first: a whole PNG is what says the picture is done
+        writeFileDurablySync(file.replace(/\.png$/, '.webp'), drawn.webp)
+        writeFileDurablySync(file, drawn.png)
       }
     }
     return `/uploads/demo/${name}`

@@ -29,7 +29,12 @@ export interface SessionUser {
 // Writing last_used_at on every request would make every read a write; a minute is fine enough.
 const TOUCH_EVERY_MS = 60_000
 
+/** Last-use notes written at once; more are skipped (noted on a later request) rather than queued. */
+const TOUCHES_AT_ONCE = 2
+
 export class Tokens {
+  private readonly touching = new Set<string>()
+
   constructor(
     private readonly repos: Repos,
     private readonly idleMs: number,
@@ -52,7 +57,15 @@ export class Tokens {
     }
     if (row.status !== 1) return null
     // Best effort and not awaited: a busy store must never fail the read that carries the token.
-    if (nowMs - row.lastUsed > TOUCH_EVERY_MS) this.repos.tokens.touch(hash, nowMs).catch(this.onTouchFailed)
+    // While the store is held, notes already on their way are not joined by more, which would
+    // take the connections the reads need.
+    if (nowMs - row.lastUsed > TOUCH_EVERY_MS && !this.touching.has(hash) && this.touching.size < TOUCHES_AT_ONCE) {
+      this.touching.add(hash)
+      this.repos.tokens
+        .touch(hash, nowMs)
+        .catch(this.onTouchFailed)
+        .finally(() => this.touching.delete(hash))
+    }
     return { id: row.id, pid: row.pid, level: row.level }
   }
 

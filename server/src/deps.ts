@@ -2,6 +2,7 @@
 // the settings that shape replies.
 import type { FastifyRequest } from 'fastify'
 import type { Tokens } from './auth'
+import type { Timeouts } from './lifecycle'
 import type { Store } from './db/store'
 import type { Repos } from './repos'
 import type { ConsoleSmsTransport, SmsCodes } from './sms'
@@ -49,6 +50,8 @@ export interface Deps {
   staffIdleMs: number
   utcOffsetMinutes: number
   rateLimits: RateLimits
+  /** How long a handler may run (body included) before it is answered 503. */
+  timeouts: Timeouts
 }
 
 /**

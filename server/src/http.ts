@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isStoreBusy } from './db/store'
+import { isDiskFull, whatIsFull } from './files'
 
 /** The reply envelope every API operation answers with. */
 export interface Envelope {
@@ -27,6 +29,11 @@ export class Refusal extends Error {
 export const NOT_SIGNED_IN = '请先登录'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+/** The store or the server cannot take the request now (a held lock, a stop): HTTP 503. */
+export const SYSTEM_BUSY = '系统繁忙，请稍后再试'
+export const TIMED_OUT = '请求超时，请稍后再试'
+/** The disk of the files or of the store is full: HTTP 507. */
+export const DISK_FULL = '存储空间不足，请稍后再试'
 
 interface TextRule {
   min?: number
@@ -175,6 +182,20 @@ export function installErrorHandling(app: FastifyInstance): void {
       const first = (e.validation[0] ?? {}) as { instancePath?: string; params?: { missingProperty?: string } }
       const field = first.params?.missingProperty ?? (first.instancePath ?? '').replace(/^\//, '')
       return sendRefusal(reply, 400, field ? `参数${field}格式不正确` : '请求格式不正确')
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ url: req.url, full: whatIsFull(err), code: e.code }, `disk full: ${whatIsFull(err)}`)
+      return sendRefusal(reply, 507, DISK_FULL)
+    }
+    if (isStoreBusy(err)) {
+      req.log.warn({ url: req.url }, 'the store stayed locked: answered busy')
+      reply.header('Retry-After', '5')
+      return sendRefusal(reply, 503, SYSTEM_BUSY)
+    }
+    if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      req.log.warn({ url: req.url }, 'request timed out')
+      reply.header('Connection', 'close')
+      return sendRefusal(reply, 503, TIMED_OUT)
     }
     if (status === 429) return sendEnvelope(reply, { code: 0, msg: TOO_OFTEN, data: {} })
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return sendEnvelope(reply, { code: 0, msg: '文件不能超过10MB', data: {} })

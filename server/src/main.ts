@@ -4,14 +4,31 @@ import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
+import { drawDemoArt } from './art'
+import { sweepPartialFiles } from './files'
 import { hashPassword } from './auth'
 import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { openStore } from './db/store'
 import { DEMO_ACCOUNTS, DEMO_STAFF, isSeeded, seedDemo } from './seed'
+import { closeWithin } from './lifecycle'
+import { checkStartup, StartupProblem } from './startup'
 import { sweep } from './sweep'
 
-const s = readSettings()
+/** Why the server cannot start, as one line, and a non-zero exit. */
+function cannotStart(err: unknown): never {
+  const line = err instanceof StartupProblem ? err.message : err instanceof Error ? err.message : String(err)
+  console.error(`Kestrova cannot start: ${line.split('\n')[0]}`)
+  process.exit(1)
+}
+
+const s = (() => {
+  try {
+    return readSettings()
+  } catch (err) {
+    return cannotStart(err)
+  }
+})()
 const location = s.databaseUrl ?? s.dbPath
 
 /** The origins this server answers at, the one to print first. */
@@ -40,17 +57,23 @@ async function serve(): Promise<() => Promise<void>> {
     tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
     signInRateLimit: s.signInRateLimit,
     logger: s.logLevel,
+    busyWaitMs: s.busyWaitMs,
   })
   hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
-  return () => app.close()
+  return () => closeWithin(app, s.stopDeadlineMs)
 }
 
 async function prepare(): Promise<boolean> {
   mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
-  const store = await openStore(location)
+  // Files a run cut short was still writing; demo pictures it left missing or half written.
+  sweepPartialFiles(`${s.dataDir}/uploads`)
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   try {
-    if (await isSeeded(store)) return false
+    if (await isSeeded(store)) {
+      await drawDemoArt(`${s.dataDir}/uploads`)
+      return false
+    }
     // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
     const passwordHash = await hashPassword(s.demoPassword)
     await seedDemo(store, {
@@ -84,7 +107,7 @@ function banner(seeded: boolean): string {
 
 /** The hourly housekeeping, in the first process only. */
 async function housekeeping(): Promise<void> {
-  const store = await openStore(location)
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   const { repositories } = await import('./repos')
   const { Tokens } = await import('./auth')
   const repos = repositories(store.db)
@@ -96,10 +119,10 @@ async function housekeeping(): Promise<void> {
 }
 
 if (cluster.isPrimary) {
-  const seeded = await prepare()
+  const seeded = await checkStartup(s).then(prepare).catch(cannotStart)
   await housekeeping()
   if (s.workers === 1) {
-    const stop = await serve()
+    const stop = await serve().catch(cannotStart)
     console.log(banner(seeded))
     const quit = async () => {
       await stop()
@@ -123,7 +146,8 @@ if (cluster.isPrimary) {
     const quit = () => {
       stopping = true
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-      setTimeout(() => process.exit(0), 5000).unref()
+      // Each worker keeps its own stop deadline; this one covers a worker that hangs past it.
+      setTimeout(() => process.exit(0), s.stopDeadlineMs + 5000).unref()
       cluster.on('exit', () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       })
@@ -132,7 +156,7 @@ if (cluster.isPrimary) {
     process.on('SIGTERM', quit)
   }
 } else {
-  const stop = await serve()
+  const stop = await serve().catch(cannotStart)
   const quit = async () => {
     await stop()
     process.exit(0)

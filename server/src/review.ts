@@ -1,10 +1,11 @@
 // The platform's reviews: sign-ups (with their promotion codes), hand-ins and notices.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Deps } from './deps'
+import { writeFileDurably } from './files'
 import { Refusal } from './http'
 import { SIGNUP_STATUS_TEXT } from './replies'
 import type { Repos } from './repos'
@@ -19,7 +20,7 @@ export async function drawQrPicture(uploadsDir: string, link: string): Promise<s
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.png`
   const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, color: QR_COLORS })
-  await writeFile(join(dir, name), png)
+  await writeFileDurably(join(dir, name), png, true)
   return `/uploads/qrcode/${name}`
 }
 
@@ -72,6 +73,8 @@ export function reviewer(deps: Deps) {
       const s = await signupOf(id)
       if (s.status !== 1 && s.status !== 4) throw new Refusal('只有待审核或已暂停的报名可以通过')
       if (bindLink !== '' && !/^https?:\/\/\S+$/.test(bindLink)) throw new Refusal('实时查询地址格式不正确')
+      // A picture drawn for a transaction that then fails is removed with it.
+      let drawn: string | null = null
       await setStatus(s, 2, '', async (r) => {
         if (await r.signups.hasCode(s.id)) {
           if (bindLink !== '') await r.signups.setBindLink(s.id, bindLink)
@@ -80,6 +83,7 @@ export function reviewer(deps: Deps) {
         const code = `K${s.id}${randomBytes(4).toString('hex').toUpperCase()}`
         const link = `${origin}/p/${code}`
         const qrcodeImage = await drawQrPicture(deps.uploadsDir, link)
+        drawn = qrcodeImage
         await r.signups.bindCode({
           signupId: s.id,
           code,
@@ -89,6 +93,9 @@ export function reviewer(deps: Deps) {
           applyName: s.signname,
           now: now(),
         })
+      }).catch(async (err: unknown) => {
+        if (drawn) await rm(join(deps.uploadsDir, drawn.replace(/^\/uploads\//, '')), { force: true })
+        throw err
       })
     },
 
@@ -106,7 +113,9 @@ export function reviewer(deps: Deps) {
 
     async reviewHandin(id: number, pass: boolean, reason: string): Promise<void> {
       const r = pass ? '' : requireReason(reason)
-      if (!(await deps.repos.handins.review(id, pass, r, now()))) throw new Refusal('交单记录不存在或已审核')
+      // In a transaction, so the outcome reaches the disk before the reply (see Store.transaction).
+      const reviewed = await deps.tx((t) => t.handins.review(id, pass, r, now()))
+      if (!reviewed) throw new Refusal('交单记录不存在或已审核')
     },
 
     async publishNotice(n: NoticeInput): Promise<number> {

@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { SessionUser } from './auth'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './staff-auth'
 import type { Deps, RateLimitName } from './deps'
+import { ADMIN_TIMEOUT_MS } from './lifecycle'
 import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
 import type { AuditedKind } from './repos/staff'
@@ -52,6 +53,8 @@ interface Common {
   url: string
   rateLimit?: RateLimitName
   schema?: FastifySchema
+  /** 'upload': the longer time-out of a route that takes a picture's bytes. */
+  timeout?: 'upload'
 }
 
 export type RouteOptions =
@@ -93,6 +96,9 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     method: o.method,
     url,
     schema: o.schema,
+    // A handler cut short may still finish its work: the back office's long batches get room.
+    handlerTimeout:
+      o.timeout === 'upload' ? deps.timeouts.uploadMs : o.access === 'admin' ? ADMIN_TIMEOUT_MS : undefined,
     // Both before the body is read: who may call, then the limit, counted in the store per route and address.
     onRequest:
       limit || needed

@@ -28,7 +28,7 @@ export interface Store {
   db: Db
   /**
    * Runs `work` in one write transaction and answers its result: BEGIN IMMEDIATE on SQLite (so
-   * two writers never interleave; a busy store is waited for and the work retried), a READ
+   * two writers never interleave; a store held elsewhere is waited for without blocking the thread, up to the busy wait), a READ
    * COMMITTED transaction on PostgreSQL, where debits are guarded updates
    * (`… SET money = money - ? WHERE id = ? AND money >= ?`) that lock the row they change.
    * Everything inside must go through the executor it is handed, never the root `db`.
@@ -53,9 +53,41 @@ async function execRaw(on: Db, text: string, params: readonly unknown[]): Promis
 
 const migrationsRoot = fileURLToPath(new URL('../../migrations', import.meta.url))
 
+export interface StoreOptions {
+  /**
+   * How long a write waits for a store another connection holds (a backup, a migration, a second
+   * server on the file) before it gives up with StoreBusy; the process goes on meanwhile.
+   */
+  busyWaitMs?: number
+}
+
+export const BUSY_WAIT_MS = 5000
+
+/** The store stayed locked past the wait: answered 503 with "系统繁忙，请稍后再试". */
+export class StoreBusy extends Error {
+  readonly code = 'STORE_BUSY'
+  constructor(readonly reason?: unknown) {
+    super('the store is busy')
+  }
+}
+
+/**
+ * Whether an error means the store could not be had in time: our StoreBusy, SQLite's busy
+ * codes, PostgreSQL's lock and statement time-outs, or no pool connection free in time.
+ */
+export function isStoreBusy(err: unknown): boolean {
+  if (err instanceof StoreBusy || isBusy(err)) return true
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (e?.code === '55P03' || e?.code === '57014') return true
+  return typeof e?.message === 'string' && e.message.includes('timeout exceeded when trying to connect')
+}
+
 /** "postgres://…" opens PostgreSQL; anything else is a SQLite file path (or ':memory:'). */
-export async function openStore(location: string): Promise<Store> {
-  const store = /^postgres(ql)?:\/\//.test(location) ? openPostgres(location) : openSqlite(location)
+export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
+  const busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS
+  const store = /^postgres(ql)?:\/\//.test(location)
+    ? openPostgres(location, busyWaitMs)
+    : openSqlite(location, busyWaitMs)
   await migrate(store)
   return store
 }
@@ -108,18 +140,9 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(query.sql)
     const params = query.parameters as unknown[]
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if (statement.reader) return { rows: statement.all(...params) as R[] }
-        const { changes, lastInsertRowid } = statement.run(...params)
-        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
-      } catch (err) {
-        // A statement of its own (no transaction around it) is simply tried again when another
-        // process held the store past the busy time-out; inside a transaction the whole
-        // transaction is (see Store.transaction).
-        if (!isBusy(err) || this.raw.inTransaction || attempt >= 2) throw err
-      }
-    }
+    if (statement.reader) return { rows: statement.all(...params) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...params)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
 
   // eslint-disable-next-line require-yield
@@ -128,19 +151,74 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** How long SQLite itself may wait for a lock, blocking the process's thread: a moment only. */
+const SQLITE_BUSY_TIMEOUT_MS = 5
+
 class SqliteDriver implements Driver {
   private readonly lock = new Lock()
+  /** Turns of the statements waiting for a store held elsewhere, and their shared pause. */
+  private readonly retries = Object.assign(new Lock(), { pause: 0 })
   private readonly connection: SqliteConnection
 
-  constructor(private readonly raw: BetterSqlite3.Database) {
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    private readonly busyWaitMs: number,
+  ) {
     this.connection = new SqliteConnection(raw)
   }
 
   async init(): Promise<void> {}
 
+  /**
+   * The connection, lent with a wait for a store another process holds: SQLite's own wait blocks
+   * the thread, so it is kept short; past it a statement outside a transaction (BEGIN IMMEDIATE
+   * included) hands the connection back, waits with back-off while other queries run, and is
+   * tried again until the deadline, then StoreBusy. Inside a transaction the lock is ours already.
+   */
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock.acquire()
-    return this.connection
+    const { connection, raw, busyWaitMs, lock, retries } = this
+    return {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        const deadline = Date.now() + busyWaitMs
+        try {
+          return await connection.executeQuery<R>(query)
+        } catch (err) {
+          if (!isBusy(err) || raw.inTransaction) throw err
+        }
+        // Statements waiting for the store take turns, one try at a time with a shared back-off,
+        // so however many wait, the thread is held only by one short try per pause.
+        lock.release()
+        try {
+          for (;;) {
+            await retries.acquire()
+            try {
+              if (Date.now() + retries.pause > deadline) throw new StoreBusy()
+              await sleep(retries.pause)
+              await lock.acquire()
+              try {
+                const result = await connection.executeQuery<R>(query)
+                retries.pause = 0
+                return result
+              } catch (err) {
+                if (!isBusy(err) || raw.inTransaction) throw err
+                retries.pause = Math.min(Math.max(2, retries.pause * 2), 100)
+              } finally {
+                lock.release()
+              }
+            } finally {
+              retries.release()
+            }
+          }
+        } finally {
+          // The caller gives the connection back when it is done with it.
+          await lock.acquire()
+        }
+      },
+      streamQuery: () => connection.streamQuery(),
+    }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -164,46 +242,53 @@ class SqliteDriver implements Driver {
   }
 }
 
-function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
+function sqliteDialect(raw: BetterSqlite3.Database, busyWaitMs: number): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(raw),
+    createDriver: () => new SqliteDriver(raw, busyWaitMs),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (db) => new SqliteIntrospector(db),
   }
 }
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, busyWaitMs: number): Store {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
   const raw = new BetterSqlite3(path)
   if (path !== ':memory:') raw.pragma('journal_mode = WAL')
-  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   raw.pragma('foreign_keys = ON')
+  // Statements of their own (bookkeeping, read marks, feedback) are safe against a crash of the
+  // process; transactions, where money moves and reviews change outcomes, are flushed to the disk
+  // before they answer, so they survive a power loss too (see transaction below).
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: sqliteDialect(raw) })
+  // Transactions under way or waiting for BEGIN: the store is back to NORMAL when none is left.
+  let durable = 0
+  const db = new Kysely<Database>({ dialect: sqliteDialect(raw, busyWaitMs) })
 
   return {
     kind: 'sqlite',
     db,
+    // BEGIN IMMEDIATE takes the write lock first (waited for as above), so the work inside never
+    // meets a busy store.
     async transaction(work) {
-      for (let attempt = 0; ; attempt++) {
+      return db.connection().execute(async (conn) => {
+        // The safety level cannot change inside a transaction: it is raised before BEGIN and
+        // lowered when no transaction needs it (another may run while this one waits for BEGIN).
+        if (durable++ === 0) raw.pragma('synchronous = FULL')
         try {
-          return await db.connection().execute(async (conn) => {
-            await sql`begin immediate`.execute(conn)
-            try {
-              const result = await work(conn)
-              await sql`commit`.execute(conn)
-              return result
-            } catch (err) {
-              if (raw.inTransaction) await sql`rollback`.execute(conn)
-              throw err
-            }
-          })
-        } catch (err) {
-          // Another process held the write lock past the busy time-out: try the whole work again.
-          if (!isBusy(err) || attempt >= 3) throw err
+          await sql`begin immediate`.execute(conn)
+          try {
+            const result = await work(conn)
+            await sql`commit`.execute(conn)
+            return result
+          } catch (err) {
+            if (raw.inTransaction) await sql`rollback`.execute(conn)
+            throw isBusy(err) ? new StoreBusy(err) : err
+          }
+        } finally {
+          if (--durable === 0 && !raw.inTransaction) raw.pragma('synchronous = NORMAL')
         }
-      }
+      })
     },
     exec: (text, params = [], on = db) => execRaw(on, text, params),
     async syncIds() {},
@@ -224,8 +309,16 @@ export function numberedPlaceholders(text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
 }
 
-function openPostgres(url: string): Store {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+function openPostgres(url: string, busyWaitMs: number): Store {
+  // A lock held elsewhere is waited for up to busyWaitMs (lock_timeout), a statement runs at most
+  // twice that, and a request waits as long for a free connection: each then ends in StoreBusy.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    lock_timeout: busyWaitMs,
+    statement_timeout: busyWaitMs * 2,
+    connectionTimeoutMillis: busyWaitMs,
+  })
   // A connection the server ends while idle (a restart, a dropped database) must not end the process.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -21,13 +21,47 @@ export interface NoticeListRow {
   is_read: number
 }
 
-const unreadQuery = prepared((db: Db, userId: number, type: number) =>
+/**
+ * The notices of one type a user sees, outside any project: the platform's own (type 1, for no
+ * user) or the user's messages (type 2). A statement per type, so each reads its own part of the
+ * notices_feed index instead of every notice.
+ */
+const ofType = (type: 1 | 2) => (eb: NoticeEb, userId: number) =>
+  eb.and([
+    eb('n.type', '=', type),
+    type === 1 ? eb('n.user_id', 'is', null) : eb('n.user_id', '=', userId),
+    eb('n.project_id', 'is', null),
+  ])
+
+const byType = <A extends unknown[], R>(build: (type: 1 | 2) => (db: Db, ...args: A) => Promise<R[]>) => ({
+  1: build(1),
+  2: build(2),
+})
+
+/** Platform notices (type 1) there are, counted over the index alone. */
+const platformCountQuery = prepared((db: Db) =>
   db
     .selectFrom('notices as n')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('n.type', '=', type)
-    .where((eb) => visibleTo(eb, userId))
-    .where('n.project_id', 'is', null)
+    .where((eb) => ofType(1)(eb, 0)),
+)
+
+/** Platform notices the user has read: from the user's own read marks. */
+const platformReadQuery = prepared((db: Db, userId: number) =>
+  db
+    .selectFrom('notice_reads as r')
+    .innerJoin('notices as n', 'n.id', 'r.notice_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.user_id', '=', userId)
+    .where((eb) => ofType(1)(eb, userId)),
+)
+
+/** The user's unread messages (type 2): only the user's own. */
+const unreadMessagesQuery = prepared((db: Db, userId: number) =>
+  db
+    .selectFrom('notices as n')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => ofType(2)(eb, userId))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -60,17 +94,17 @@ const popupsQuery = prepared((db: Db, userId: number) =>
     .orderBy('n.id', 'desc'),
 )
 
-const listQuery = prepared((db: Db, userId: number, type: number, limit: number, offset: number) =>
-  db
-    .selectFrom('notices as n')
-    .select(['n.id as notice_id', 'n.title', 'n.introduction', 'n.send_time', readFlag(userId).as('is_read')])
-    .where('n.type', '=', type)
-    .where((eb) => visibleTo(eb, userId))
-    .where('n.project_id', 'is', null)
-    .orderBy('n.send_time', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+const listQuery = byType((type) =>
+  prepared((db: Db, userId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('notices as n')
+      .select(['n.id as notice_id', 'n.title', 'n.introduction', 'n.send_time', readFlag(userId).as('is_read')])
+      .where((eb) => ofType(type)(eb, userId))
+      .orderBy('n.send_time', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
 )
 
 const recentSettlementsQuery = prepared((db: Db, userId: number) =>
@@ -122,8 +156,14 @@ export class Content {
   }
 
   async unreadCount(userId: number, type: 1 | 2): Promise<number> {
-    const [row] = await unreadQuery(this.db, userId, type)
-    return Number(row.n)
+    if (type === 2) {
+      const [row] = await unreadMessagesQuery(this.db, userId)
+      return Number(row.n)
+    }
+    // All platform notices less those read: both counts come from an index, neither from every
+    // notice times every read mark.
+    const [[all], [read]] = await Promise.all([platformCountQuery(this.db), platformReadQuery(this.db, userId)])
+    return Math.max(0, Number(all.n) - Number(read.n))
   }
 
   /** Important platform notices the user has not closed for good, newest first. */
@@ -141,8 +181,8 @@ export class Content {
   }
 
   /** A page of the user's notices of one type (not project notices), newest first. */
-  list(userId: number, type: number, limit: number, offset: number): Promise<NoticeListRow[]> {
-    return listQuery(this.db, userId, type, limit, offset)
+  list(userId: number, type: 1 | 2, limit: number, offset: number): Promise<NoticeListRow[]> {
+    return listQuery[type](this.db, userId, limit, offset)
   }
 
   /** The latest notices of a project, with the user's read mark. */
@@ -175,7 +215,7 @@ export class Content {
       .execute()
   }
 
-  async markAllRead(userId: number, type: number, now: number): Promise<void> {
+  async markAllRead(userId: number, type: 1 | 2, now: number): Promise<void> {
     await this.db
       .insertInto('notice_reads')
       .columns(['notice_id', 'user_id', 'read_at'])
@@ -183,9 +223,7 @@ export class Content {
         eb
           .selectFrom('notices as n')
           .select(['n.id', sql<number>`${userId}`.as('user_id'), sql<number>`${now}`.as('read_at')])
-          .where('n.type', '=', type)
-          .where((w) => visibleTo(w, userId))
-          .where('n.project_id', 'is', null),
+          .where((w) => ofType(type)(w, userId)),
       )
       .onConflict((oc) => oc.doNothing())
       .execute()

@@ -121,11 +121,14 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     url: 'users/:id/real-name',
     access: 'admin',
     role: 'reviewer',
-    handler: async ({ p, repos, change }) => {
+    handler: async ({ p, deps, change }) => {
       const result = p.choice('result', '认证结果', ['pass', 'reject'] as const)
       const id = p.id('id', '用户')
       await change('realname', id, `realname.${result}`, async () => {
-        if (!(await repos.funds.reviewRealName(id, result === 'pass'))) throw new Refusal('该用户没有待审核的实名认证')
+        // a review's outcome, in a transaction so it reaches the disk before the reply
+        if (!(await deps.tx((r) => r.funds.reviewRealName(id, result === 'pass')))) {
+          throw new Refusal('该用户没有待审核的实名认证')
+        }
       })
       return ok({}, result === 'pass' ? '已认证' : '已驳回')
     },

@@ -96,7 +96,7 @@ export function contentRoutes(app: FastifyInstance): void {
     url: 'notice/noticeHome',
     access: 'user',
     handler: async ({ p, user, repos }) => {
-      const type = p.int('type', '消息类型', 1, 2)
+      const type = p.int('type', '消息类型', 1, 2) as 1 | 2
       const { limit, offset } = paging(p)
       const rows = await repos.content.list(user.id, type, limit, offset)
       return ok(rows.map((n) => ({ ...n, send_time: undefined, createtime: formatDateTime(n.send_time, tz) })))
@@ -122,7 +122,7 @@ export function contentRoutes(app: FastifyInstance): void {
     url: 'notice/allread',
     access: 'user',
     handler: async ({ p, user, now, repos }) => {
-      const type = p.int('type', '消息类型', 1, 2)
+      const type = p.int('type', '消息类型', 1, 2) as 1 | 2
       await repos.content.markAllRead(user.id, type, now)
       return ok({}, '已全部标记为已读')
     },

@@ -1,10 +1,11 @@
 // The picture upload: images only, judged by their bytes, stored under random names, within a
 // daily quota per user.
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { originOf } from '../deps'
+import { writeFileDurably } from '../files'
 import { ok, Refusal } from '../http'
 import { uploadQuota } from '../platform-settings'
 import { route } from '../route'
@@ -32,6 +33,7 @@ export function uploadRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'common/upload',
     access: 'user',
+    timeout: 'upload',
     handler: async ({ req, user, now, repos }) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       // The quota is checked before the bytes are taken in, and again with their size.
@@ -56,9 +58,16 @@ export function uploadRoutes(app: FastifyInstance): void {
       const late = overQuota(bytes.length)
       if (late) throw late
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
+      const file = join(deps.uploadsDir, name)
+      await writeFileDurably(file, bytes, true)
       const path = `/uploads/${name}`
-      await repos.uploads.insert(user.id, path, kind.mime, bytes.length, now)
+      try {
+        await repos.uploads.insert(user.id, path, kind.mime, bytes.length, now)
+      } catch (err) {
+        // No row names the picture: it goes again.
+        await rm(file, { force: true })
+        throw err
+      }
       return ok({ url: path, fullurl: `${originOf(deps, req)}${path}` }, '上传成功')
     },
   })

@@ -1,0 +1,62 @@
+// Files written whole or not at all, what interrupted writes left, and demo pictures mended.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { drawDemoArt, isWholePng } from './art'
+import { sweepPartialFiles, writeFileDurably } from './files'
+
+const folder = () => mkdtempSync(join(tmpdir(), 'kestrova-files-'))
+
+describe('durable files', () => {
+  it('writes the whole file and leaves no temporary one; an exclusive write refuses to replace', async () => {
+    const dir = folder()
+    await writeFileDurably(join(dir, 'a.png'), Buffer.from('first'))
+    expect(readFileSync(join(dir, 'a.png'), 'utf8')).toBe('first')
+    await expect(writeFileDurably(join(dir, 'a.png'), Buffer.from('second'), true)).rejects.toMatchObject({
+      code: 'EEXIST',
+    })
+    expect(readFileSync(join(dir, 'a.png'), 'utf8')).toBe('first')
+    expect(readdirSync(dir)).toEqual(['a.png'])
+  })
+
+  it('sweeps what interrupted writes left, in the folder and its subfolders, and nothing else', () => {
+    const dir = folder()
+    mkdirSync(join(dir, 'qrcode'))
+    writeFileSync(join(dir, '.partial-0123456789abcdef-x.png'), 'half')
+    writeFileSync(join(dir, 'qrcode', '.partial-fedcba9876543210-y.png'), 'half')
+    writeFileSync(join(dir, 'kept.png'), 'whole')
+    expect(sweepPartialFiles(dir)).toBe(2)
+    expect(readdirSync(dir).sort()).toEqual(['kept.png', 'qrcode'])
+    expect(readdirSync(join(dir, 'qrcode'))).toEqual([])
+  })
+})
+
+describe('demo pictures', () => {
+  it('draws again those missing, empty or cut short, and keeps whole ones', async () => {
+    const uploads = folder()
+    const art = await drawDemoArt(uploads)
+    const file = (path: string) => join(uploads, path.replace(/^\/uploads\//, ''))
+    const kept = readFileSync(file(art.avatar))
+    writeFileSync(file(art.logo), '')
+    truncateSync(file(art.projectLogos[0]), 100)
+    rmSync(file(art.posters[1]))
+    expect(isWholePng(file(art.logo))).toBe(false)
+    expect(isWholePng(file(art.projectLogos[0]))).toBe(false)
+
+    await drawDemoArt(uploads)
+    for (const p of [art.logo, art.projectLogos[0], art.posters[1]]) expect(isWholePng(file(p))).toBe(true)
+    expect(readFileSync(file(art.avatar)).equals(kept)).toBe(true)
+    expect(existsSync(join(uploads, 'demo'))).toBe(true)
+    expect(readdirSync(join(uploads, 'demo')).filter((n) => n.startsWith('.partial-'))).toEqual([])
+  })
+})
