@@ -48,8 +48,18 @@ function isFixedPair(node: { any: { data?: unknown }[] }): boolean {
 /** Runs axe on what the page shows now: no critical or serious violation. */
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   // a toast or popup still fading in or out is measured as it will stand
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const analysed = await new AxeBuilder({ page }).analyze()
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await settled()
+  let analysed = await new AxeBuilder({ page }).analyze()
+  // a toast that began to fade in while axe ran is measured half transparent: measure it again
+  // once it stands (a toast that really lacks contrast fails the second run too)
+  const fadingToast = analysed.violations.some(
+    (v) => v.id === 'color-contrast' && v.nodes.some((n) => n.target.join(' ').includes('van-toast')),
+  )
+  if (fadingToast) {
+    await settled()
+    analysed = await new AxeBuilder({ page }).analyze()
+  }
   const violations = analysed.violations
     .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isFixedPair(n)) } : v))
     .filter((v) => v.nodes.length > 0)
