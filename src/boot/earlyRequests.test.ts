@@ -3,10 +3,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok } from '@/test/server'
 import { mountPage, settle, unmountAll, visibleText } from '@/test/mount'
-import { $$ } from '@/test/dom'
+import { $$, loadingShown } from '@/test/dom'
 import { resetHost } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
-import { EARLY_REPLIES } from '@/common/http/early'
+import { EARLY_REPLIES, type EarlyRequest } from '@/common/http/early'
+import { index } from '@/common/service/IndexService'
 import { earlyRequestsScript, HOME_FIRST_REQUESTS } from './earlyRequests'
 
 const TOKEN = 'tok-early-1'
@@ -44,6 +45,28 @@ function sentBy(fetched: { mock: { calls: Parameters<typeof fetch>[] } }) {
 
 const runScript = () => new Function(earlyRequestsScript())()
 const waiting = () => (window as unknown as Record<string, unknown[] | undefined>)[EARLY_REPLIES]
+
+/** The pictures the script asks for, as paths on this origin. */
+function watchPictures(): string[] {
+  const asked: string[] = []
+  vi.stubGlobal(
+    'Image',
+    class {
+      set src(value: string) {
+        asked.push(value.replace(window.location.origin, ''))
+      }
+    },
+  )
+  return asked
+}
+
+/** Runs the script and waits until every early reply is in and handled. */
+async function runToReplies(): Promise<void> {
+  runScript()
+  await settle()
+  await Promise.all((waiting() as { r: Promise<string> }[]).map((e) => e.r))
+  await settle()
+}
 
 beforeAll(() => import('@/pages/index/index.vue'), 30000)
 afterEach(() => {
@@ -133,23 +156,28 @@ describe('the home tab requests sent with the page', () => {
     ['an empty carousel', ok([]), []],
     ['a refusal', { code: 0, msg: '', data: [{ image_url: '/uploads/c1.png' }] }, []],
   ])('asks for the first slide picture at once after %s', async (_, carousel, wanted) => {
-    const asked: string[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(value: string) {
-          asked.push(value.replace(window.location.origin, ''))
-        }
-      },
-    )
+    const asked = watchPictures()
     homeApi()
     fakeApi({ 'POST index/carousel': carousel })
-    runScript()
-    await settle()
-    await Promise.all((waiting() as { r: Promise<string> }[]).map((e) => e.r))
-    await settle()
+    await runToReplies()
     vi.unstubAllGlobals()
     expect(asked).toEqual(wanted)
+  })
+
+  it('asks for the picture only once the page has its scripts, while it still loads them', async () => {
+    const asked = watchPictures()
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    try {
+      homeApi()
+      await runToReplies()
+      expect(asked).toEqual([])
+    } finally {
+      // the document's own getter again
+      delete (document as unknown as Record<string, unknown>).readyState
+    }
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    vi.unstubAllGlobals()
+    expect(asked).toEqual(['/uploads/c1.png'])
   })
 
   it('leaves no unhandled failure when a request fails before the app takes it', async () => {
@@ -161,5 +189,48 @@ describe('the home tab requests sent with the page', () => {
     window.removeEventListener('unhandledrejection', failed)
     expect(failed).not.toHaveBeenCalled()
     expect(waiting()).toHaveLength(6)
+  })
+})
+
+describe('the loading indicator for a reply sent with the page', () => {
+  /** Counts the changes made to the toast layer (the indicator put up or taken down). */
+  function watchToasts(): () => number {
+    let changes = 0
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const added = [...r.addedNodes].some((n) => n instanceof Element && !!n.closest('.van-toast, .van-overlay'))
+        if (added || (r.target instanceof Element && r.target.closest('.van-toast'))) changes += 1
+      }
+    })
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+    return () => {
+      observer.disconnect()
+      return changes
+    }
+  }
+
+  it.each([
+    ['already in', true],
+    ['still on its way', false],
+  ])('for a reply %s', async (_, inAlready) => {
+    window.localStorage.setItem('token', TOKEN)
+    const text = JSON.stringify(ok({ name: '早到的平台' }))
+    let release = () => {}
+    const reply = inAlready ? Promise.resolve(text) : new Promise<string>((resolve) => (release = () => resolve(text)))
+    ;(window as unknown as Record<string, EarlyRequest[]>)[EARLY_REPLIES] = [
+      { m: 'POST', u: `${ApiConfig.prodBase}common/index`, b: '', t: TOKEN, r: reply },
+    ]
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    const changes = watchToasts()
+    const answer = index.index()
+    await settle()
+    // nothing to wait for, nothing shown; a reply on its way shows the indicator until it is in
+    expect(loadingShown()).toBe(!inAlready)
+    release()
+    await expect(answer).resolves.toMatchObject({ code: 1, data: { name: '早到的平台' } })
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(changes() > 0).toBe(!inAlready)
+    expect(fetched).not.toHaveBeenCalled()
   })
 })

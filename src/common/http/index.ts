@@ -70,9 +70,20 @@ function headersFor(request: HttpRequest): Record<string, string> {
   }
 }
 
+const NOT_YET = Symbol('not yet')
+
+/** Whether a reply has already arrived (or failed), seen without waiting for it. */
+async function arrived(reply: Promise<string>): Promise<boolean> {
+  try {
+    // a promise already settled wins the race against one made settled after it
+    return (await Promise.race([reply, Promise.resolve(NOT_YET)])) !== NOT_YET
+  } catch {
+    return true
+  }
+}
+
 async function send(method: 'GET' | 'POST', request: HttpRequest): Promise<ApiResponse> {
   const updating = method === 'POST' && request.url === urlList.setSettlementPrice
-  showLoading(updating ? UPDATING_TEXT : LOADING_TEXT)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   const url = BaseUrlSelector.checkUrl() + request.url
@@ -82,6 +93,8 @@ async function send(method: 'GET' | 'POST', request: HttpRequest): Promise<ApiRe
   // carried no headers of the caller's own)
   const plain = Object.keys(request.header ?? {}).length === 0
   const early = plain ? takeEarlyReply(method, url, form ?? '', headers.token) : undefined
+  // a reply that is already in has nothing to wait for: no indicator goes up (and comes down)
+  if (!early || !(await arrived(early))) showLoading(updating ? UPDATING_TEXT : LOADING_TEXT)
   let text: string
   try {
     if (early) text = await early

@@ -202,6 +202,35 @@ describe('the home tab loading', () => {
     await showAgain()
     expect(slides()).toEqual(['/c9.png'])
   })
+  it.each([
+    ['before', 0],
+    ['after', 40],
+  ])(
+    'draws the first cards with the notice rows (their reply %s the projects) and before the carousel',
+    async (_, ms) => {
+      const slow = async () => (await new Promise((r) => setTimeout(r, ms)), showReply())
+      homeApi({ 'POST notice/indexShow': ms ? slow : showReply() })
+      // what the page holds at the moment the first card is put in
+      let atFirstCard: { rows: number; slides: number; badges: number } | null = null
+      const observer = new MutationObserver(() => {
+        if (atFirstCard || !document.querySelector('.project-card')) return
+        atFirstCard = {
+          rows: $$('.panel__row').length,
+          slides: $$('.home__slide').length,
+          badges: $$('.van-badge').length,
+        }
+      })
+      observer.observe(document.body, { childList: true, subtree: true })
+      await mountPage('/pages/index/index')
+      await vi.waitFor(() => expect($$('.project-card')).not.toHaveLength(0))
+      await settle()
+      observer.disconnect()
+      expect(atFirstCard).toEqual({ rows: 2, slides: 0, badges: 1 })
+      expect($$('.panel__row')).toHaveLength(2)
+      expect($$('.home__slide')).toHaveLength(2)
+      expect($$('.van-badge')).toHaveLength(1)
+    },
+  )
 })
 
 describe('the header and side buttons', () => {
