@@ -148,3 +148,78 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   expect(errors, 'the console stays clean').toEqual([])
   await c.context().close()
 })
+
+// 王总 works at level A: the home tab's cards show the platform price as the console sets it
+const TOP_AGENT = { mobile: '13800000001', password: PASSWORD }
+
+test('the administrator prices a standard and the agent’s home tab shows the new price', async ({
+  page: phone,
+  browser,
+}) => {
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  await signIn(phone, TOP_AGENT)
+  // the home tab, past the important notice ("我已知晓" only hides it, so it comes back on each visit)
+  const openHome = async () => {
+    await phone.goto('/')
+    const popup = phone.locator('.notice-popup')
+    await expect(popup).toBeVisible()
+    await popup.getByText('我已知晓').tap()
+    await expect(popup).toBeHidden()
+  }
+  await openHome()
+  const card = phone.locator('.project-card', { hasText: '闪付碰一碰' })
+  const priceRow = card.locator('.price-table__row', { hasText: '设备激活' })
+  await expect(priceRow).toContainText('3.00')
+
+  await consoleSignIn(c, 'admin')
+  await openPage(c, '项目')
+  await expectAccessible(c, 'projects')
+  await c.getByRole('button', { name: '编辑闪付碰一碰' }).click()
+  const dialog = c.getByRole('dialog', { name: '编辑项目：闪付碰一碰' })
+  await expect(dialog).toBeVisible()
+  const price = dialog.getByLabel('设备激活平台价')
+  const save = dialog
+    .locator('.el-table__body tr', { has: c.getByLabel('设备激活平台价') })
+    .getByRole('button', { name: '保存' })
+  await expect(price).toHaveValue('3.00')
+  await expectAccessible(c, 'project dialog')
+  await dialog.locator('#standards-title').scrollIntoViewIfNeeded()
+  await c.screenshot({ path: 'test-results/console-project-dialog.png' })
+
+  // a malformed amount is refused with a message and changes nothing
+  await price.fill('-1')
+  await save.click()
+  await expect(c.getByText('平台价不能为负数')).toBeVisible()
+
+  await price.fill('3.6')
+  await save.click()
+  await expect(c.getByText('已保存')).toBeVisible()
+  await expect(price).toHaveValue('3.60')
+
+  // the agent opens the home tab again and the card has the new price
+  await openHome()
+  await expect(priceRow).toContainText('3.60')
+  await expect(priceRow).not.toContainText('3.00')
+  await card.scrollIntoViewIfNeeded()
+  await expectAccessible(phone, 'home tab with the new price')
+  await card.screenshot({ path: 'test-results/console-home-price.png' })
+
+  // the trail has the change with the price before and after, in cents
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+  await openPage(c, '操作记录')
+  const change = c.locator('.el-table__body tr', { hasText: 'standard.update' }).first()
+  await expect(change).toContainText('standard:4')
+  await expect(change).toContainText('300')
+  await expect(change).toContainText('360')
+
+  // put the demo price back for the other journeys
+  await openPage(c, '项目')
+  await c.getByRole('button', { name: '编辑闪付碰一碰' }).click()
+  await price.fill('3.00')
+  await save.click()
+  await expect(price).toHaveValue('3.00')
+
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})
