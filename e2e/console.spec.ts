@@ -1,5 +1,6 @@
 // The back office at the desk beside an agent's phone: a reviewer approves a promotion code,
-// finance imports and settles orders and pays a withdrawal out, the administrator reads the trail.
+// finance imports and settles orders and pays a withdrawal out, the administrator reads the trail
+// and prices a standard; the phone's own pages show each decision.
 import type { Browser, Page as DeskPage } from '@playwright/test'
 import { expect, expectAccessible, signIn, test, watchConsole, type Page } from './fixtures'
 
@@ -85,6 +86,16 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
     tab = await api(phone, token, 'POST', 'project/myProjectList')
   }
   expect(tab.pop.mynotice.signinfo).toMatchObject({ id: 7, status: 2, status_text: '已通过' })
+  // and the project tab itself shows it in its review popup
+  await phone.goto('/#/pages/index/project')
+  const review = phone.locator('.review-popup')
+  await expect(review).toBeVisible()
+  await expect(review).toContainText('报名状态：已通过')
+  const sign = tab.pop.mynotice.signinfo as { signname: string; signphone: string }
+  await expect(review).toContainText(`报名信息：${sign.signname} ${sign.signphone}`)
+  await expectAccessible(phone, 'review popup on the project tab')
+  await review.getByRole('button', { name: '已阅' }).tap()
+  await expect(review).toBeHidden()
   await signOut(c)
 
   // finance imports two orders, previews the settlement and commits it
@@ -103,6 +114,16 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await expect(c.getByText('已导入2单')).toBeVisible()
   await expect(c.locator('.el-tag', { hasText: '已导入' })).toHaveCount(2)
 
+  // the orders of yesterday the agent's settlement page counts for the project, credited today
+  const settledYesterday = async (): Promise<number> => {
+    await phone.goto('/#/pages/project/settlement?type=2&project_id=5')
+    const settlement = phone.locator('.page-frame[data-page="pages/project/settlement"]:visible')
+    await expect(settlement.locator('.settle-card').first()).toBeVisible()
+    const card = settlement.locator('.settle-card', { hasText: `作业时间：${yesterday}` })
+    if ((await card.count()) === 0) return 0
+    return Number(await card.locator('.settle-card__row--total span:nth-child(2)').innerText())
+  }
+  const before = await settledYesterday()
   const lastBefore = Math.max(
     ...((await api(phone, token, 'GET', 'capital/moneyLogList?limit=50')) as { id: number }[]).map((l) => l.id),
   )
@@ -119,8 +140,13 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   const fresh = (ledger as { id: number; money: string }[]).filter((l) => l.id > lastBefore)
   expect(fresh.length).toBeGreaterThan(0)
   expect(fresh.reduce((s, l) => s + Math.round(Number(l.money) * 100), 0)).toBe(Math.round(Number(earned) * 100))
+  // the agent's settlement page for the project has the two imported orders of yesterday, credited
+  // today (with any other order of that day the settling took along)
+  expect(await settledYesterday()).toBeGreaterThanOrEqual(before + 2)
+  await expectAccessible(phone, 'settlement page after the settling')
 
   // finance pays the pending withdrawal; the agent's records show it paid
+  await expect(c.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   await openPage(c, '提现打款')
   await expectAccessible(c, 'withdrawals')
   const pending = c.locator('.el-table__body tr', { hasText: AGENT.mobile }).filter({ hasText: '待审核' })
@@ -129,6 +155,10 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await expect(c.getByText('已处理1条')).toBeVisible()
   const records = (await api(phone, token, 'GET', 'capital/withdrawlist')) as { money: string; status: number }[]
   expect(records.find((w) => w.money === '50.00')).toMatchObject({ status: 2 })
+  await phone.goto('/#/pages/me/records')
+  const paid = phone.locator('.record', { hasText: '50.00元' })
+  await expect(paid.first()).toContainText('提现成功')
+  await expectAccessible(phone, 'withdrawal records after the payout')
   const file = await c.request.get('/admin/api/withdrawals/export')
   expect(await file.text()).toContain('50.00')
   await signOut(c)

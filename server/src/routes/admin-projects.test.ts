@@ -12,6 +12,7 @@ import {
   TINY_PNG,
   tokenFor,
   USERS,
+  type Console,
   type TestApp,
   type TestRole,
 } from '../test/helpers'
@@ -192,9 +193,8 @@ describe('project editing', () => {
     }
   })
 
-  it('takes a logo picture, audited, and refuses what is not a picture', async () => {
-    const c = await consoleSignIn(t, 'administrator')
-    const send = (bytes: Buffer) => {
+  it('takes a logo picture from the administrator alone, audited, and refuses what is not a picture', async () => {
+    const send = (bytes: Buffer, c: Console) => {
       const { headers, payload } = multipartBody(bytes)
       return t.app.inject({
         method: 'POST',
@@ -203,10 +203,13 @@ describe('project editing', () => {
         payload,
       })
     }
-    const r = (await send(TINY_PNG)).json()
+    const reviewer = await send(TINY_PNG, await consoleSignIn(t, 'reviewer'))
+    expect(reviewer.statusCode).toBe(403)
+    const c = await consoleSignIn(t, 'administrator')
+    const r = (await send(TINY_PNG, c)).json()
     expect(r.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(await lastRow()).toMatchObject({ action: 'picture.upload', after: { url: r.data.url } })
     expect((await t.app.inject({ method: 'GET', url: r.data.url })).statusCode).toBe(200)
-    expect((await send(Buffer.from('<svg/>'))).json()).toMatchObject({ code: 0 })
+    expect((await send(Buffer.from('<svg/>'), c)).json()).toMatchObject({ code: 0 })
   })
 })
