@@ -205,7 +205,9 @@ test('the administrator prices a standard and the agent’s home tab shows the n
   await consoleSignIn(c, 'admin')
   await openPage(c, '项目')
   await expectAccessible(c, 'projects')
-  await c.getByRole('button', { name: '编辑闪付碰一碰' }).click()
+  // by keyboard: the row's edit button opens the dialog, Enter on a standard's button saves it
+  await c.getByRole('button', { name: '编辑闪付碰一碰' }).focus()
+  await c.keyboard.press('Enter')
   const dialog = c.getByRole('dialog', { name: '编辑项目：闪付碰一碰' })
   await expect(dialog).toBeVisible()
   const price = dialog.getByLabel('设备激活平台价')
@@ -219,7 +221,8 @@ test('the administrator prices a standard and the agent’s home tab shows the n
 
   // a malformed amount is refused with a message and changes nothing
   await price.fill('-1')
-  await save.click()
+  await save.focus()
+  await c.keyboard.press('Enter')
   await expect(c.getByText('平台价不能为负数')).toBeVisible()
 
   await price.fill('3.6')
@@ -236,7 +239,8 @@ test('the administrator prices a standard and the agent’s home tab shows the n
   await card.screenshot({ path: 'test-results/console-home-price.png' })
 
   // the trail has the change with the price before and after, in cents
-  await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+  await c.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
   await openPage(c, '操作记录')
   const change = c.locator('.el-table__body tr', { hasText: 'standard.update' }).first()
   await expect(change).toContainText('standard:4')
