@@ -1,5 +1,6 @@
 // The back office at the desk beside an agent's phone: a reviewer approves a promotion code,
-// finance imports and settles orders and pays a withdrawal out, the administrator reads the trail.
+// finance imports and settles orders and pays a withdrawal out, the administrator reads the trail
+// and prices a standard; the phone's own pages show each decision.
 import type { Browser, Page as DeskPage } from '@playwright/test'
 import { expect, expectAccessible, signIn, test, watchConsole, type Page } from './fixtures'
 
@@ -85,6 +86,16 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
     tab = await api(phone, token, 'POST', 'project/myProjectList')
   }
   expect(tab.pop.mynotice.signinfo).toMatchObject({ id: 7, status: 2, status_text: '已通过' })
+  // and the project tab itself shows it in its review popup
+  await phone.goto('/#/pages/index/project')
+  const review = phone.locator('.review-popup')
+  await expect(review).toBeVisible()
+  await expect(review).toContainText('报名状态：已通过')
+  const sign = tab.pop.mynotice.signinfo as { signname: string; signphone: string }
+  await expect(review).toContainText(`报名信息：${sign.signname} ${sign.signphone}`)
+  await expectAccessible(phone, 'review popup on the project tab')
+  await review.getByRole('button', { name: '已阅' }).tap()
+  await expect(review).toBeHidden()
   await signOut(c)
 
   // finance imports two orders, previews the settlement and commits it
@@ -103,6 +114,16 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await expect(c.getByText('已导入2单')).toBeVisible()
   await expect(c.locator('.el-tag', { hasText: '已导入' })).toHaveCount(2)
 
+  // the orders of yesterday the agent's settlement page counts for the project, credited today
+  const settledYesterday = async (): Promise<number> => {
+    await phone.goto('/#/pages/project/settlement?type=2&project_id=5')
+    const settlement = phone.locator('.page-frame[data-page="pages/project/settlement"]:visible')
+    await expect(settlement.locator('.settle-card').first()).toBeVisible()
+    const card = settlement.locator('.settle-card', { hasText: `作业时间：${yesterday}` })
+    if ((await card.count()) === 0) return 0
+    return Number(await card.locator('.settle-card__row--total span:nth-child(2)').innerText())
+  }
+  const before = await settledYesterday()
   const lastBefore = Math.max(
     ...((await api(phone, token, 'GET', 'capital/moneyLogList?limit=50')) as { id: number }[]).map((l) => l.id),
   )
@@ -119,8 +140,13 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   const fresh = (ledger as { id: number; money: string }[]).filter((l) => l.id > lastBefore)
   expect(fresh.length).toBeGreaterThan(0)
   expect(fresh.reduce((s, l) => s + Math.round(Number(l.money) * 100), 0)).toBe(Math.round(Number(earned) * 100))
+  // the agent's settlement page for the project has the two imported orders of yesterday, credited
+  // today (with any other order of that day the settling took along)
+  expect(await settledYesterday()).toBeGreaterThanOrEqual(before + 2)
+  await expectAccessible(phone, 'settlement page after the settling')
 
   // finance pays the pending withdrawal; the agent's records show it paid
+  await expect(c.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   await openPage(c, '提现打款')
   await expectAccessible(c, 'withdrawals')
   const pending = c.locator('.el-table__body tr', { hasText: AGENT.mobile }).filter({ hasText: '待审核' })
@@ -129,6 +155,10 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await expect(c.getByText('已处理1条')).toBeVisible()
   const records = (await api(phone, token, 'GET', 'capital/withdrawlist')) as { money: string; status: number }[]
   expect(records.find((w) => w.money === '50.00')).toMatchObject({ status: 2 })
+  await phone.goto('/#/pages/me/records')
+  const paid = phone.locator('.record', { hasText: '50.00元' })
+  await expect(paid.first()).toContainText('提现成功')
+  await expectAccessible(phone, 'withdrawal records after the payout')
   const file = await c.request.get('/admin/api/withdrawals/export')
   expect(await file.text()).toContain('50.00')
   await signOut(c)
@@ -144,6 +174,85 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await expect(trail.locator('tr', { hasText: 'signup.approve' }).first()).toContainText('reviewer')
   await expect(trail.locator('tr', { hasText: 'withdrawal.approve' }).first()).toContainText('finance')
   await c.screenshot({ path: 'test-results/console-audit.png' })
+
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})
+
+// 王总 works at level A: the home tab's cards show the platform price as the console sets it
+const TOP_AGENT = { mobile: '13800000001', password: PASSWORD }
+
+test('the administrator prices a standard and the agent’s home tab shows the new price', async ({
+  page: phone,
+  browser,
+}) => {
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  await signIn(phone, TOP_AGENT)
+  // the home tab, past the important notice ("我已知晓" only hides it, so it comes back on each visit)
+  const openHome = async () => {
+    await phone.goto('/')
+    const popup = phone.locator('.notice-popup')
+    await expect(popup).toBeVisible()
+    await popup.getByText('我已知晓').tap()
+    await expect(popup).toBeHidden()
+  }
+  await openHome()
+  const card = phone.locator('.project-card', { hasText: '闪付碰一碰' })
+  const priceRow = card.locator('.price-table__row', { hasText: '设备激活' })
+  await expect(priceRow).toContainText('3.00')
+
+  await consoleSignIn(c, 'admin')
+  await openPage(c, '项目')
+  await expectAccessible(c, 'projects')
+  // by keyboard: the row's edit button opens the dialog, Enter on a standard's button saves it
+  await c.getByRole('button', { name: '编辑闪付碰一碰' }).focus()
+  await c.keyboard.press('Enter')
+  const dialog = c.getByRole('dialog', { name: '编辑项目：闪付碰一碰' })
+  await expect(dialog).toBeVisible()
+  const price = dialog.getByLabel('设备激活平台价')
+  const save = dialog
+    .locator('.el-table__body tr', { has: c.getByLabel('设备激活平台价') })
+    .getByRole('button', { name: '保存' })
+  await expect(price).toHaveValue('3.00')
+  await expectAccessible(c, 'project dialog')
+  await dialog.locator('#standards-title').scrollIntoViewIfNeeded()
+  await c.screenshot({ path: 'test-results/console-project-dialog.png' })
+
+  // a malformed amount is refused with a message and changes nothing
+  await price.fill('-1')
+  await save.focus()
+  await c.keyboard.press('Enter')
+  await expect(c.getByText('平台价不能为负数')).toBeVisible()
+
+  await price.fill('3.6')
+  await save.click()
+  await expect(c.getByText('已保存')).toBeVisible()
+  await expect(price).toHaveValue('3.60')
+
+  // the agent opens the home tab again and the card has the new price
+  await openHome()
+  await expect(priceRow).toContainText('3.60')
+  await expect(priceRow).not.toContainText('3.00')
+  await card.scrollIntoViewIfNeeded()
+  await expectAccessible(phone, 'home tab with the new price')
+  await card.screenshot({ path: 'test-results/console-home-price.png' })
+
+  // the trail has the change with the price before and after, in cents
+  await c.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await openPage(c, '操作记录')
+  const change = c.locator('.el-table__body tr', { hasText: 'standard.update' }).first()
+  await expect(change).toContainText('standard:4')
+  await expect(change).toContainText('300')
+  await expect(change).toContainText('360')
+
+  // put the demo price back for the other journeys
+  await openPage(c, '项目')
+  await c.getByRole('button', { name: '编辑闪付碰一碰' }).click()
+  await price.fill('3.00')
+  await save.click()
+  await expect(price).toHaveValue('3.00')
 
   expect(errors, 'the console stays clean').toEqual([])
   await c.context().close()

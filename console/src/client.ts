@@ -53,6 +53,23 @@ export async function request<T>(method: 'GET' | 'POST' | 'DELETE', path: string
     headers: write ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
     body: write ? JSON.stringify(rest) : undefined,
   })
+  return unwrap<T>(res)
+}
+
+/** Sends one picture as the multipart upload the server takes; answers its address. */
+export async function uploadPicture(file: File): Promise<{ url: string }> {
+  const form = new FormData()
+  form.append('file', file)
+  const res = await fetch('/admin/api/pictures', {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'x-csrf-token': csrf },
+    body: form,
+  })
+  return unwrap<{ url: string }>(res)
+}
+
+async function unwrap<T>(res: Response): Promise<T> {
   let body: Envelope<T>
   try {
     body = (await res.json()) as Envelope<T>

@@ -24,6 +24,12 @@ export const PAGES: PageEntry[] = [
     roles: ['finance'],
     component: page(() => import('./pages/Withdrawals.vue')),
   },
+  {
+    key: 'projects',
+    title: '项目',
+    roles: ['administrator'],
+    component: page(() => import('./pages/Projects.vue')),
+  },
   { key: 'notices', title: '通知发布', roles: ['administrator'], component: page(() => import('./pages/Notices.vue')) },
   {
     key: 'content',

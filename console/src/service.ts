@@ -139,6 +139,58 @@ export interface ArticleRow {
   sort: number
   createtime: string
 }
+export interface ProjectListRow {
+  id: number
+  title: string
+  logo_image: string
+  project_status: number
+  sort: number
+  category_id: number
+  category: string | null
+  standards: number
+}
+export interface Category {
+  id: number
+  title: string
+  status: number
+}
+export interface ProjectFields {
+  category_id: number
+  title: string
+  logo_image: string
+  label: string
+  introduction: string
+  codeflow: string
+  content: string
+  tutorial: string
+  guide: string
+  ad: string
+  project_status: number
+  is_take_photo: number
+  is_handcheck: number
+  hand_type: number
+  is_scancode_work: number
+  is_area: number
+  custom_key1: string
+  custom_key2: string
+  sort: number
+}
+export interface StandardRow {
+  id: number
+  name: string
+  /** yuan, two decimals */
+  max_price: string
+  sub_price: string
+  sort: number
+  status: number
+  orders: number
+}
+export interface ProjectDetail {
+  project: ProjectFields & { id: number }
+  standards: StandardRow[]
+  fields: { position: number; label: string }[]
+  slots: { position: number; label: string; example_image: string }[]
+}
 
 const table = {
   signIn: post<Me>('session'),
@@ -168,6 +220,11 @@ const table = {
   tutorials: get<ArticleRow[]>('tutorials'),
   saveTutorial: post<{ id: number }>('tutorials'),
   removeTutorial: post('tutorials/:id/remove'),
+  projects: get<{ rows: ProjectListRow[]; categories: Category[] }>('projects'),
+  project: get<ProjectDetail>('projects/:id'),
+  saveProject: post<{ id: number }>('projects'),
+  saveStandard: post<{ id: number }>('projects/:id/standards'),
+  removeStandard: post('projects/:id/standards/:standard_id/remove'),
   staff: get<StaffRow[]>('staff'),
   addStaff: post<{ id: number }>('staff'),
   staffStatus: post('staff/:username/status'),

@@ -159,6 +159,8 @@ export interface SettlementStandardsTable {
   max_price: number
   sub_price: Def<number>
   sort: Def<number>
+  /** 1 offered, 0 disabled (kept for the orders that name it) */
+  status: Def<number>
 }
 
 export interface ProjectFieldsTable {

@@ -2,6 +2,7 @@
 import type { Db } from '../db/store'
 import { Content, Settings } from './content'
 import { ContentAdmin } from './content-admin'
+import { ProjectsAdmin } from './projects-admin'
 import { Feedback } from './feedback'
 import { Funds } from './funds'
 import { Handins } from './handins'
@@ -40,6 +41,7 @@ export function repositories(db: Db) {
     audit: new Audit(db),
     queues: new Queues(db),
     contentAdmin: new ContentAdmin(db),
+    projectsAdmin: new ProjectsAdmin(db),
   }
 }
 

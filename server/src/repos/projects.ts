@@ -76,6 +76,7 @@ const allStandardsQuery = prepared((db: Db) =>
   db
     .selectFrom('settlement_standards as st')
     .select(STANDARD)
+    .where('st.status', '=', 1)
     .orderBy('st.project_id')
     .orderBy('st.sort')
     .orderBy('st.id'),
@@ -86,6 +87,7 @@ const categoryStandardsQuery = prepared((db: Db, category: number) =>
     .innerJoin('projects as p', 'p.id', 'st.project_id')
     .select(STANDARD)
     .where('p.category_id', '=', category)
+    .where('st.status', '=', 1)
     .orderBy('st.project_id')
     .orderBy('st.sort')
     .orderBy('st.id'),
@@ -152,13 +154,17 @@ export class Projects {
     return category === 0 ? allStandardsQuery(this.db) : categoryStandardsQuery(this.db, category)
   }
 
-  /** The settlement standards of the given projects, in their order. */
-  standardsOf(projectIds: number[]): Promise<StandardRow[]> {
+  /**
+   * The settlement standards of the given projects, in their order: the offered ones, or with the
+   * disabled ones too where earned amounts are reported.
+   */
+  standardsOf(projectIds: number[], withDisabled = false): Promise<StandardRow[]> {
     if (projectIds.length === 0) return Promise.resolve([])
     return this.db
       .selectFrom('settlement_standards')
       .select(['id', 'project_id', 'name', 'max_price', 'sub_price'])
       .where('project_id', 'in', projectIds)
+      .$if(!withDisabled, (q) => q.where('status', '=', 1))
       .orderBy('project_id')
       .orderBy('sort')
       .orderBy('id')

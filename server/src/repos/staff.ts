@@ -1,5 +1,6 @@
 // Staff accounts, their console sessions and the audit trail.
 import type { Db } from '../db/store'
+import { PROJECT_EDITABLE } from './projects-admin'
 import type { StaffRole } from '../db/schema'
 
 export interface AuditFilter {
@@ -14,7 +15,8 @@ export interface AuditFilter {
   offset: number
 }
 
-export type AuditedKind = 'signup' | 'handin' | 'withdrawal' | 'realname' | 'feedback' | 'staff' | 'slide' | 'article'
+export type AuditedKind =
+  'signup' | 'handin' | 'withdrawal' | 'realname' | 'feedback' | 'staff' | 'slide' | 'article' | 'project' | 'standard'
 
 export class Staff {
   constructor(private readonly db: Db) {}
@@ -169,6 +171,14 @@ export class Audit {
         return this.db
           .selectFrom('articles')
           .select(['type', 'project_id', 'title', 'content', 'pic', 'sort'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'project':
+        return this.db.selectFrom('projects').select(PROJECT_EDITABLE).where('id', '=', id).executeTakeFirst()
+      case 'standard':
+        return this.db
+          .selectFrom('settlement_standards')
+          .select(['project_id', 'name', 'max_price', 'sub_price', 'sort', 'status'])
           .where('id', '=', id)
           .executeTakeFirst()
       case 'staff':

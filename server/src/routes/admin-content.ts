@@ -7,7 +7,7 @@ import type { ArticleInput, SlideInput } from '../repos/content-admin'
 import { route } from '../route'
 
 /** A picture or link address: one of ours (/uploads/…, an in-app path) or https. */
-const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
+export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
 
 /**
  * A tutorial's pictures as the app reads them: a JSON list of addresses. Taken as that list or as

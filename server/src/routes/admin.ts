@@ -11,6 +11,7 @@ import { reviewer, type NoticeInput } from '../review'
 import { route } from '../route'
 import { adminContentRoutes } from './admin-content'
 import { adminMoneyRoutes } from './admin-money'
+import { adminProjectRoutes } from './admin-projects'
 import { adminQueueRoutes } from './admin-queues'
 import { adminStaffRoutes } from './admin-staff'
 
@@ -197,6 +198,7 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   })
 
   adminMoneyRoutes(app)
+  adminProjectRoutes(app)
   adminQueueRoutes(app)
   adminContentRoutes(app)
 }

@@ -119,7 +119,10 @@ export function reportRoutes(app: FastifyInstance): void {
       const rows = await repos.reports.earnings(user.id, 'take', periodOf(p, now), { fromUserId: subId })
       const lines = linesBy(rows, (r) => r.projectId)
       const projects = await repos.reports.projects(lines.map((l) => l.key))
-      const standards = await repos.projects.standardsOf(lines.map((l) => l.key))
+      const standards = await repos.projects.standardsOf(
+        lines.map((l) => l.key),
+        true,
+      )
       const list = lines.map((l) => {
         const pr = projects.get(l.key)
         const span = workSpan(l.rows)
