@@ -49,16 +49,18 @@ describe('the first screen of the home tab', () => {
     const release = homeApi(projects)
     await mountPage('/pages/index/index')
     await settle()
-    // the popup was asked for and the first picture is in, but the cards are not yet
-    $$('.home__slide')[0].dispatchEvent(new Event('load'))
-    await settle()
+    // the popup and the carousel were answered, but both wait for the project list
     expect(popupShown()).toBe(false)
-    expect(slideSources()).toEqual(['/c1.png', null, null])
+    expect(slideSources()).toEqual([])
 
     release()
     await settle()
     expect($$('.project-card')).toHaveLength(cards)
     expect(popupShown()).toBe(true)
+    // the first picture comes first, the others once it is in
+    expect(slideSources()).toEqual(['/c1.png', null, null])
+    $$('.home__slide')[0].dispatchEvent(new Event('load'))
+    await settle()
     expect(slideSources()).toEqual(['/c1.png', '/c2.png', '/c3.png'])
   })
 
