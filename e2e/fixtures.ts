@@ -89,7 +89,9 @@ export interface Account {
 
 /** Signs in through the API and hands the token to the app before it starts. */
 export async function signIn(page: Page, account: Account): Promise<string> {
-  const reply = await page.request.post('/api/user/login', { form: { ...account } })
+  const reply = await page.request.post('/api/user/login', {
+    form: { mobile: account.mobile, password: account.password },
+  })
   const body = await reply.json()
   expect(body.code).toBe(1)
   const token: string = body.data.userinfo.token

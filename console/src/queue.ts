@@ -1,6 +1,6 @@
 // A server-paged table: filters, page, sort and a reply that arrives for an older state dropped.
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { ApiError, type Params } from './client'
 import type { BatchResult, Page } from './service'
 
@@ -9,7 +9,7 @@ export function showError(err: unknown): void {
   else throw err
 }
 
-export function usePaged<T>(load: (p: Params) => Promise<Page<T>>, initial: Params = {}) {
+export function usePaged<T extends { id: number }>(load: (p: Params) => Promise<Page<T>>, initial: Params = {}) {
   const filters = reactive<Params>({ ...initial })
   const range = ref<[string, string] | null>(null)
   const rows = shallowRef<T[]>([])
@@ -19,6 +19,8 @@ export function usePaged<T>(load: (p: Params) => Promise<Page<T>>, initial: Para
   const sort = ref<{ prop: string | null; order: string | null }>({ prop: 'createtime', order: 'descending' })
   const loading = ref(false)
   const selected = shallowRef<T[]>([])
+  /** the ids of the rows ticked for a batch decision */
+  const selectedIds = computed(() => selected.value.map((r) => r.id))
   let latest = 0
 
   async function reload(): Promise<void> {
@@ -54,7 +56,7 @@ export function usePaged<T>(load: (p: Params) => Promise<Page<T>>, initial: Para
     search()
   }
 
-  return { filters, range, rows, total, page, pageSize, loading, selected, reload, search, onSort }
+  return { filters, range, rows, total, page, pageSize, loading, selected, selectedIds, reload, search, onSort }
 }
 
 /** Asks for a reason (for a rejection) and runs a decision on the given ids; tells how it went. */

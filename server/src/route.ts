@@ -15,7 +15,7 @@ import type { SessionUser } from './auth'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './staff-auth'
 import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS } from './lifecycle'
-import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
+import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
 import type { AuditedKind } from './repos/staff'
 
@@ -42,6 +42,22 @@ export interface AdminCtx extends Ctx {
   audit(action: string, target: string, before: unknown, after: unknown): Promise<void>
   /** Runs a change of one record and audits it with the record's fields before and after. */
   change<T>(kind: AuditedKind, id: number, action: string, work: () => Promise<T>): Promise<T>
+  /**
+   * Saves a record the back office adds (id 0) or edits, audited either way: "已添加" with the new
+   * id, or "已保存"; an edit of a record that is not there is refused with `missing`.
+   */
+  save(o: SaveOptions): Promise<Envelope>
+}
+
+export interface SaveOptions {
+  kind: AuditedKind
+  id: number
+  /** what the audit trail keeps of an added record */
+  added: unknown
+  add(): Promise<number>
+  /** false when the record is not there */
+  update(): Promise<boolean>
+  missing: string
 }
 
 type Answer = Envelope | FastifyReply
@@ -137,17 +153,24 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
             after,
             nowMs: deps.clock(),
           })
-        answer = await o.handler({
-          ...base,
-          actor,
-          audit,
-          change: async (kind, id, action, work) => {
-            const before = await deps.repos.audit.recordOf(kind, id)
-            const out = await work()
-            await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
-            return out
-          },
-        })
+        const change: AdminCtx['change'] = async (kind, id, action, work) => {
+          const before = await deps.repos.audit.recordOf(kind, id)
+          const out = await work()
+          await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
+          return out
+        }
+        const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
+          if (id === 0) {
+            const newId = await add()
+            await audit(`${kind}.add`, `${kind}:${newId}`, null, added)
+            return ok({ id: newId }, '已添加')
+          }
+          await change(kind, id, `${kind}.update`, async () => {
+            if (!(await update())) throw new Refusal(missing)
+          })
+          return ok({ id }, '已保存')
+        }
+        answer = await o.handler({ ...base, actor, audit, change, save })
       } else answer = await o.handler(base)
       return (answer as unknown) === reply ? reply : sendEnvelope(reply, answer as Envelope)
     },

@@ -1,28 +1,9 @@
 // The back office's editing of projects and their settlement standards.
 import type { Db } from '../db/store'
+import { PROJECT_FIELDS } from './projects'
 
 /** The project columns the administrator edits (and the audit trail keeps). */
-export const PROJECT_EDITABLE = [
-  'category_id',
-  'title',
-  'logo_image',
-  'label',
-  'introduction',
-  'codeflow',
-  'content',
-  'tutorial',
-  'guide',
-  'ad',
-  'project_status',
-  'is_take_photo',
-  'is_handcheck',
-  'hand_type',
-  'is_scancode_work',
-  'is_area',
-  'custom_key1',
-  'custom_key2',
-  'sort',
-] as const
+export const PROJECT_EDITABLE = [...PROJECT_FIELDS, 'sort'] as const
 
 export interface ProjectInput {
   category_id: number

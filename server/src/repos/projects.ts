@@ -27,8 +27,8 @@ export interface ProjectRow {
   custom_key2: string
 }
 
-const PROJECT_COLUMNS = [
-  'id',
+/** The project's fields the app reads (and the back office edits, with its sort order). */
+export const PROJECT_FIELDS = [
   'category_id',
   'title',
   'logo_image',
@@ -48,6 +48,8 @@ const PROJECT_COLUMNS = [
   'custom_key1',
   'custom_key2',
 ] as const
+
+const PROJECT_COLUMNS = ['id', ...PROJECT_FIELDS] as const
 
 export interface StandardRow {
   id: number

@@ -66,18 +66,17 @@ export function adminContentRoutes(app: FastifyInstance): void {
     url: 'carousel',
     access: 'admin',
     role: 'administrator',
-    handler: async ({ p, repos, audit, change }) => {
+    handler: ({ p, repos, save }) => {
       const slide = slideOf(p)
       const id = p.int('id', '轮播图', 0, Number.MAX_SAFE_INTEGER, 0)
-      if (id === 0) {
-        const added = await repos.contentAdmin.addSlide(slide)
-        await audit('slide.add', `slide:${added}`, null, slide)
-        return ok({ id: added }, '已添加')
-      }
-      await change('slide', id, 'slide.update', async () => {
-        if (!(await repos.contentAdmin.updateSlide(id, slide))) throw new Refusal('轮播图不存在')
+      return save({
+        kind: 'slide',
+        id,
+        added: slide,
+        add: () => repos.contentAdmin.addSlide(slide),
+        update: () => repos.contentAdmin.updateSlide(id, slide),
+        missing: '轮播图不存在',
       })
-      return ok({ id }, '已保存')
     },
   })
   route(app, {
@@ -112,18 +111,17 @@ export function adminContentRoutes(app: FastifyInstance): void {
     url: 'tutorials',
     access: 'admin',
     role: 'administrator',
-    handler: async ({ p, now, repos, audit, change }) => {
+    handler: ({ p, now, repos, save }) => {
       const article = articleOf(p)
       const id = p.int('id', '教程', 0, Number.MAX_SAFE_INTEGER, 0)
-      if (id === 0) {
-        const added = await repos.contentAdmin.addArticle(article, now)
-        await audit('article.add', `article:${added}`, null, article)
-        return ok({ id: added }, '已添加')
-      }
-      await change('article', id, 'article.update', async () => {
-        if (!(await repos.contentAdmin.updateArticle(id, article))) throw new Refusal('教程不存在')
+      return save({
+        kind: 'article',
+        id,
+        added: article,
+        add: () => repos.contentAdmin.addArticle(article, now),
+        update: () => repos.contentAdmin.updateArticle(id, article),
+        missing: '教程不存在',
       })
-      return ok({ id }, '已保存')
     },
   })
   route(app, {

@@ -134,19 +134,18 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     url: 'projects',
     access: 'admin',
     role: 'administrator',
-    handler: async ({ p, now, repos, audit, change }) => {
+    handler: async ({ p, now, repos, save }) => {
       const project = projectOf(p)
       if (!(await repos.projectsAdmin.categoryExists(project.category_id))) throw new Refusal('分类不存在')
       const id = p.int('id', '项目', 0, ID, 0)
-      if (id === 0) {
-        const added = await repos.projectsAdmin.addProject(project, now)
-        await audit('project.add', `project:${added}`, null, project)
-        return ok({ id: added }, '已添加')
-      }
-      await change('project', id, 'project.update', async () => {
-        if (!(await repos.projectsAdmin.updateProject(id, project))) throw new Refusal('项目不存在')
+      return save({
+        kind: 'project',
+        id,
+        added: project,
+        add: () => repos.projectsAdmin.addProject(project, now),
+        update: () => repos.projectsAdmin.updateProject(id, project),
+        missing: '项目不存在',
       })
-      return ok({ id }, '已保存')
     },
   })
 
@@ -155,19 +154,18 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     url: 'projects/:id/standards',
     access: 'admin',
     role: 'administrator',
-    handler: async ({ p, repos, audit, change }) => {
+    handler: async ({ p, repos, save }) => {
       const projectId = await projectIdOf(p)
       const standard = standardOf(p)
       const id = p.int('standard_id', '结算标准', 0, ID, 0)
-      if (id === 0) {
-        const added = await repos.projectsAdmin.addStandard(projectId, standard)
-        await audit('standard.add', `standard:${added}`, null, { project_id: projectId, ...standard })
-        return ok({ id: added }, '已添加')
-      }
-      await change('standard', id, 'standard.update', async () => {
-        if (!(await repos.projectsAdmin.updateStandard(projectId, id, standard))) throw new Refusal('结算标准不存在')
+      return save({
+        kind: 'standard',
+        id,
+        added: { project_id: projectId, ...standard },
+        add: () => repos.projectsAdmin.addStandard(projectId, standard),
+        update: () => repos.projectsAdmin.updateStandard(projectId, id, standard),
+        missing: '结算标准不存在',
       })
-      return ok({ id }, '已保存')
     },
   })
   route(app, {
