@@ -107,12 +107,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestMs: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
     uploadMs: options.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS,
   }
+  const keepAliveMs = Math.min(5_000, Math.floor(timeouts.requestMs / 2))
   const app = Fastify({
     // Our own envelope answers requests that come in while the server stops (installDrain).
     return503OnClosing: false,
     handlerTimeout: timeouts.requestMs,
     logger,
     trustProxy: false,
+    // An idle kept-alive connection is closed well before the headers time-out: Node times a
+    // kept-alive request's headers from when the connection went idle, so a phone that sent its
+    // next request on a connection idle for longer than that was answered 400.
+    keepAliveTimeout: keepAliveMs,
     bodyLimit: MAX_BODY_BYTES,
     routerOptions: { maxParamLength: 200 },
     // Room for long addresses, so they reach the 414 envelope below instead of Node's bare 431.
@@ -122,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         {
           maxHeaderSize: MAX_HEADER_BYTES,
           headersTimeout: timeouts.requestMs,
+          keepAliveTimeout: keepAliveMs,
           requestTimeout: timeouts.uploadMs + timeouts.requestMs,
         },
         handler,
