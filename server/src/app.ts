@@ -121,14 +121,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: MAX_BODY_BYTES,
     routerOptions: { maxParamLength: 200 },
     // Room for long addresses, so they reach the 414 envelope below instead of Node's bare 431.
-    // Node's own limits stay behind the handler's, as a last guard against a client that stalls.
+    // Node's own headers and request timers stay at their defaults: set to the handler's, they cut
+    // off kept-alive connections mid-request (a code sent, its reply lost). The handler time-out and
+    // the drain deadline deal with a client that stalls.
     serverFactory: (handler) =>
       createServer(
         {
           maxHeaderSize: MAX_HEADER_BYTES,
-          headersTimeout: timeouts.requestMs,
           keepAliveTimeout: keepAliveMs,
-          requestTimeout: timeouts.uploadMs + timeouts.requestMs,
         },
         handler,
       ),
