@@ -13,7 +13,14 @@ import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
 import { preferWebp } from './pictures'
-import { installDrain, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Timeouts } from './lifecycle'
+import {
+  answeredTimeOut,
+  CutOff,
+  installDrain,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  type Timeouts,
+} from './lifecycle'
 import { repositories } from './repos'
 import { STAFF_IDLE_MS } from './staff-auth'
 import { ConsoleSmsTransport, SmsCodes } from './sms'
@@ -139,7 +146,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = {
     store,
     repos,
-    tx: (work) => store.transaction((trx) => work(repositories(trx))),
+    tx: (work) =>
+      store.transaction(async (trx) => {
+        const out = await work(repositories(trx))
+        if (answeredTimeOut()) throw new CutOff()
+        return out
+      }),
     clock,
     tokens: new Tokens(repos, options.tokenIdleMs ?? 30 * 24 * 3600_000, (err) =>
       app.log.warn({ err }, 'could not note a token as used'),

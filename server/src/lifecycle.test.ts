@@ -5,6 +5,8 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { route } from './route'
+import { ok } from './http'
 import { makeApp, tokenFor, USERS } from './test/helpers'
 import { BOUNDARY, multipartBody, PNG, signIn, startOnTestStore, type ServerProcess } from './test/process'
 import { TEST_STORE } from './test/stores'
@@ -111,4 +113,44 @@ describe('request time-outs', () => {
     const after = await t.app.inject({ method: 'POST', url: '/api/index/carousel' })
     expect(after.json()).toMatchObject({ code: 1 })
   }, 30_000)
+  it.each([
+    {
+      name: 'rolls back a transaction still running when its request is answered with the time-out',
+      workMs: 600,
+      kept: 0,
+    },
+    { name: 'commits a transaction that ends within the time-out', workMs: 0, kept: 1 },
+  ])(
+    '$name',
+    async ({ workMs, kept }) => {
+      const t = await makeApp({ timeouts: { uploadMs: 5000, requestMs: 250 } })
+      cleanups.push(() => t.close())
+      // Work that writes, then takes long (a store held elsewhere, a slow disk) before it commits.
+      t.app.register(
+        async (scope) =>
+          route(scope, {
+            method: 'POST',
+            url: 'slow/feedback',
+            access: 'user',
+            handler: async ({ deps, user, now }) => {
+              await deps.tx(async (r) => {
+                await r.feedback.add(user.id, 1, 'slow', [], now)
+                await sleep(workMs)
+              })
+              return ok({})
+            },
+          }),
+        { prefix: '/api' },
+      )
+      const token = tokenFor(t, USERS.agent.id)
+      await t.sql("INSERT INTO feedback_types (id, name, sort) VALUES (1, '其他', 1)")
+      const before = Number((await t.sql("SELECT COUNT(*) AS n FROM feedback WHERE content = 'slow'")).rows[0].n)
+      const reply = await t.app.inject({ method: 'POST', url: '/api/slow/feedback', headers: { token } })
+      expect(reply.statusCode, reply.body).toBe(workMs ? 503 : 200)
+      await sleep(workMs + 200)
+      const after = Number((await t.sql("SELECT COUNT(*) AS n FROM feedback WHERE content = 'slow'")).rows[0].n)
+      expect(after - before).toBe(kept)
+    },
+    30_000,
+  )
 })

@@ -1,5 +1,6 @@
 // Time-outs and stopping: no request holds the process for ever, and a stop ends within its
 // deadline whatever the clients do.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance } from 'fastify'
 import { sendRefusal, SYSTEM_BUSY } from './http'
 
@@ -11,6 +12,28 @@ export const UPLOAD_TIMEOUT_MS = 30_000
 export const ADMIN_TIMEOUT_MS = 300_000
 /** How long a stop waits for requests in flight before it closes what is left. */
 export const STOP_DEADLINE_MS = 10_000
+
+/** The signal of the request whose handler is running, for work that must not outlive its reply. */
+export const requestSignal = new AsyncLocalStorage<AbortSignal>()
+
+/** A transaction that would commit after its request was answered with the time-out. */
+export class CutOff extends Error {
+  constructor() {
+    super('the request timed out before its transaction committed')
+  }
+}
+
+/**
+ * Whether the running request has been answered with the time-out. A transaction checks it
+ * before it commits and rolls back instead: the phone was told the work failed, so it must not
+ * have happened (a withdrawal tried again would otherwise be paid twice).
+ */
+export function answeredTimeOut(): boolean {
+  const signal = requestSignal.getStore()
+  return (
+    signal?.aborted === true && (signal.reason as { code?: string } | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT'
+  )
+}
 
 export interface Timeouts {
   requestMs: number

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { SessionUser } from './auth'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './staff-auth'
 import type { Deps, RateLimitName } from './deps'
-import { ADMIN_TIMEOUT_MS } from './lifecycle'
+import { ADMIN_TIMEOUT_MS, requestSignal } from './lifecycle'
 import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
 import type { AuditedKind } from './repos/staff'
@@ -112,7 +112,7 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     method: o.method,
     url,
     schema: o.schema,
-    // A handler cut short may still finish its work: the back office's long batches get room.
+    // The back office's long batches (a settlement of many orders) get room.
     handlerTimeout:
       o.timeout === 'upload' ? deps.timeouts.uploadMs : o.access === 'admin' ? ADMIN_TIMEOUT_MS : undefined,
     // Both before the body is read: who may call, then the limit, counted in the store per route and address.
@@ -137,42 +137,46 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
             }
           }
         : undefined,
-    handler: async (req, reply) => {
-      const base: Ctx = { req, reply, p: Params.of(req), now: Math.floor(deps.clock() / 1000), deps, repos: deps.repos }
-      let answer: Answer
-      if (o.access === 'user') answer = await o.handler({ ...base, user: await requireUser(deps, req) })
-      else if (o.access === 'admin') {
-        const actor = actors.get(req) as Actor
-        const audit = (action: string, target: string, before: unknown, after: unknown) =>
-          deps.repos.audit.add({
-            staffId: actor.kind === 'staff' ? actor.id : null,
-            actor: actorName(actor),
-            action,
-            target,
-            before,
-            after,
-            nowMs: deps.clock(),
-          })
-        const change: AdminCtx['change'] = async (kind, id, action, work) => {
-          const before = await deps.repos.audit.recordOf(kind, id)
-          const out = await work()
-          await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
-          return out
-        }
-        const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
-          if (id === 0) {
-            const newId = await add()
-            await audit(`${kind}.add`, `${kind}:${newId}`, null, added)
-            return ok({ id: newId }, '已添加')
-          }
-          await change(kind, id, `${kind}.update`, async () => {
-            if (!(await update())) throw new Refusal(missing)
-          })
-          return ok({ id }, '已保存')
-        }
-        answer = await o.handler({ ...base, actor, audit, change, save })
-      } else answer = await o.handler(base)
-      return (answer as unknown) === reply ? reply : sendEnvelope(reply, answer as Envelope)
-    },
+    // The handler runs with its request's signal at hand, so its transactions can tell whether
+    // the request was already answered with the time-out.
+    handler: (req, reply) => requestSignal.run(req.signal, () => handle(req, reply)),
   })
+
+  async function handle(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const base: Ctx = { req, reply, p: Params.of(req), now: Math.floor(deps.clock() / 1000), deps, repos: deps.repos }
+    let answer: Answer
+    if (o.access === 'user') answer = await o.handler({ ...base, user: await requireUser(deps, req) })
+    else if (o.access === 'admin') {
+      const actor = actors.get(req) as Actor
+      const audit = (action: string, target: string, before: unknown, after: unknown) =>
+        deps.repos.audit.add({
+          staffId: actor.kind === 'staff' ? actor.id : null,
+          actor: actorName(actor),
+          action,
+          target,
+          before,
+          after,
+          nowMs: deps.clock(),
+        })
+      const change: AdminCtx['change'] = async (kind, id, action, work) => {
+        const before = await deps.repos.audit.recordOf(kind, id)
+        const out = await work()
+        await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
+        return out
+      }
+      const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
+        if (id === 0) {
+          const newId = await add()
+          await audit(`${kind}.add`, `${kind}:${newId}`, null, added)
+          return ok({ id: newId }, '已添加')
+        }
+        await change(kind, id, `${kind}.update`, async () => {
+          if (!(await update())) throw new Refusal(missing)
+        })
+        return ok({ id }, '已保存')
+      }
+      answer = await o.handler({ ...base, actor, audit, change, save })
+    } else answer = await o.handler(base)
+    return (answer as unknown) === reply ? reply : sendEnvelope(reply, answer as Envelope)
+  }
 }
