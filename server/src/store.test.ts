@@ -37,7 +37,8 @@ describe('repositories on the demo seed', () => {
     // the demo balance comes from the seeded settlements; 50.00 is under way in a pending withdrawal
     expect(u).toMatchObject({ id: 3, pid: 2, level: 'B', money: expect.any(Number), settlement: 5000 })
     expect(Number.isInteger(u.money) && u.money > 0).toBe(true)
-    expect(typeof (await repos.content.unreadCount(3, 1))).toBe('number')
+    const unread = await repos.content.unreadCounts(3)
+    expect([typeof unread.platform, typeof unread.messages]).toEqual(['number', 'number'])
     expect(await repos.signups.unreadReviewCount(3)).toBeGreaterThan(0)
   })
 
