@@ -99,7 +99,9 @@ $$;
 CREATE TRIGGER review_notices_counted AFTER INSERT OR DELETE OR UPDATE OF user_id, is_read ON review_notices
 FOR EACH ROW EXECUTE FUNCTION review_notices_counted();
 
--- Paged lists page their ids over an index that holds the filter and the order.
+-- Paged lists page their ids over an index that holds the filter and the order. The platform's
+-- notices get their own: a NULL user does not fix the order of notices_feed's later columns here.
+CREATE INDEX notices_platform ON notices (send_time, id) WHERE type = 1 AND user_id IS NULL AND project_id IS NULL;
 CREATE INDEX feedback_own ON feedback (user_id, is_faq, id);
 CREATE INDEX feedback_faq ON feedback (is_faq, id);
 CREATE INDEX articles_list ON articles (type, sort, id);

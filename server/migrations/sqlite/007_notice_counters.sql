@@ -130,7 +130,15 @@ BEGIN
   ON CONFLICT (user_id) DO UPDATE SET reviews_unread = reviews_unread + 1;
 END;
 
--- Paged lists page their ids over an index that holds the filter and the order.
+-- Paged lists page their ids over an index that holds the filter and the order (a row's id is in
+-- every index here, so articles_type serves the tutorials already). The notice lists' index also
+-- holds project_id, which its own condition names: the ids of a page are then read from the index
+-- alone.
+-- The pop-up index leads with the two columns its condition fixes, so that the planner takes it
+-- over notices_type and reads the pop-ups newest first without a sort.
+DROP INDEX notices_popups;
+CREATE INDEX notices_popups ON notices (type, is_popup, send_time, id) WHERE type = 1 AND is_popup = 1;
+DROP INDEX notices_feed;
+CREATE INDEX notices_feed ON notices (type, user_id, send_time, id, project_id) WHERE project_id IS NULL;
 CREATE INDEX feedback_own ON feedback (user_id, is_faq, id);
 CREATE INDEX feedback_faq ON feedback (is_faq, id);
-CREATE INDEX articles_list ON articles (type, sort, id);

@@ -28,7 +28,7 @@ export interface NoticeListRow {
  */
 const ofType = (type: 1 | 2) => (eb: NoticeEb, userId: number) =>
   eb.and([
-    eb('n.type', '=', type),
+    eb('n.type', '=', sql.lit(type)),
     type === 1 ? eb('n.user_id', 'is', null) : eb('n.user_id', '=', userId),
     eb('n.project_id', 'is', null),
   ])
@@ -45,11 +45,17 @@ const byType = <A extends unknown[], R>(build: (type: 1 | 2) => (db: Db, ...args
  */
 const unreadQuery = prepared((db: Db, userId: number) =>
   db
-    .selectFrom('notice_totals as t')
+    .selectFrom('notice_totals as totals')
     .leftJoin('notice_counts as c', (j) => j.on('c.user_id', '=', userId))
-    .select(['t.total', 'c.platform_read', 'c.messages_unread'])
-    .where('t.type', '=', 1),
+    .select(['totals.total', 'c.platform_read', 'c.messages_unread'])
+    .where('totals.type', '=', 1),
 )
+
+/**
+ * A pop-up notice. The values are written into the statement, not bound: only then can the store
+ * read the notices_popups partial index (type = 1 AND is_popup = 1) instead of every notice.
+ */
+const isPopup = (eb: NoticeEb) => eb.and([eb('n.type', '=', sql.lit(1)), eb('n.is_popup', '=', sql.lit(1))])
 
 /** The most pop-up notices the home page shows at once, newest first. */
 export const POPUP_LIMIT = 10
@@ -58,8 +64,7 @@ const popupsQuery = prepared((db: Db, userId: number) =>
   db
     .selectFrom('notices as n')
     .select(['n.id', 'n.title', 'n.send_time', 'n.introduction'])
-    .where('n.type', '=', 1)
-    .where('n.is_popup', '=', 1)
+    .where((eb) => isPopup(eb))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -172,8 +177,7 @@ export class Content {
         eb
           .selectFrom('notices as n')
           .select(['n.id', sql<number>`${userId}`.as('user_id')])
-          .where('n.type', '=', 1)
-          .where('n.is_popup', '=', 1),
+          .where((eb) => isPopup(eb)),
       )
       .onConflict((oc) => oc.doNothing())
       .execute()
