@@ -4,27 +4,19 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from './auth'
 import type { Store } from './db/store'
 import { debitMoney, NOT_ENOUGH_MONEY } from './money'
 import { repositories, type Repos } from './repos'
-import { seedDemo } from './seed'
 import { build, USERS } from './test/helpers'
-import { TEST_STORE, testStore } from './test/stores'
+import { demoStore, TEST_STORE, testStore } from './test/stores'
 
 describe('repositories on the demo seed', () => {
   let own: Awaited<ReturnType<typeof testStore>>
   let store: Store
   let repos: Repos
   beforeAll(async () => {
-    own = await testStore()
+    own = await demoStore()
     store = own.store
-    await seedDemo(store, {
-      passwordHash: await hashPassword('demo-pass'),
-      uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-seed-')),
-      origin: 'http://127.0.0.1:8080',
-      now: Math.floor(Date.UTC(2025, 2, 5) / 1000),
-    })
     repos = repositories(store.db)
   }, 60_000)
   afterAll(async () => {

@@ -1,14 +1,9 @@
 // The plans of the lists and counts that grow with the platform: each reads through its own index,
 // never every notice (or every ledger line), and sorts at most the one page it answers.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth'
 import type { Db, Store } from '../db/store'
-import { seedDemo } from '../seed'
-import { testStore } from '../test/stores'
+import { demoStore, type testStore } from '../test/stores'
 import { repositories, type Repos } from '.'
 
 const AGENT = 3
@@ -179,14 +174,8 @@ describe('plans of the growing lists and counts', () => {
   let store: Store
   let repos: Repos
   beforeAll(async () => {
-    own = await testStore()
+    own = await demoStore()
     store = own.store
-    await seedDemo(store, {
-      passwordHash: await hashPassword('demo-pass'),
-      uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-plans-')),
-      origin: 'http://127.0.0.1:8080',
-      now: Math.floor(Date.UTC(2025, 2, 5) / 1000),
-    })
     await grow(store)
     repos = repositories(store.db)
   }, 60_000)
