@@ -111,8 +111,9 @@ async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {
     const r = await explain(store.db, 'EXPLAIN QUERY PLAN ')
     return (r.rows as { detail: string }[]).map((row) => row.detail)
   }
-  // The fixture is small enough that a sequential or bitmap scan would win on cost alone; with
-  // those priced out, the plan shows whether an index serves the filter and the order at all.
+  // A sequential or bitmap scan of the fixture's few thousand rows would still win on cost alone;
+  // at scale neither does. With those priced out, the plan shows whether an index serves the
+  // filter and the order at all.
   return store.transaction(async (trx) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(trx)
     await sql`SET LOCAL enable_bitmapscan = off`.execute(trx)
@@ -152,16 +153,20 @@ async function grow(store: Store): Promise<void> {
     notices.push([1, null, 1 + (i % 2), 0, `project ${i}`, 1_700_000_000 + i])
   }
   await chunk('notices', 'type, user_id, project_id, is_popup, title, send_time', notices)
+  // Lines, withdrawals and feedback of many users, of which the agent's are a few: a join that
+  // walked a whole table to fetch a page's rows would cost more than fetching them by key.
+  const many = 20_000
   const lines: unknown[][] = []
-  for (let i = 0; i < 4000; i++)
+  for (let i = 0; i < many; i++)
     lines.push([i % 100 === 0 ? AGENT : 1 + (i % 2), '收益', '+', 100, 0, 100, 1_700_000_000 + i])
   await chunk('money_log', 'user_id, memo, fuhao, money, before, after, createtime', lines)
   const feedback: unknown[][] = []
-  for (let i = 0; i < 600; i++)
-    feedback.push([i % 3 === 0 ? AGENT : 1, i % 4 === 0 ? 1 : 0, `内容 ${i}`, 1_700_000_000 + i])
+  for (let i = 0; i < many; i++)
+    feedback.push([i % 100 === 0 ? AGENT : 1, i % 97 === 0 ? 1 : 0, `内容 ${i}`, 1_700_000_000 + i])
   await chunk('feedback', 'user_id, is_faq, content, createtime', feedback)
   const withdrawals: unknown[][] = []
-  for (let i = 0; i < 600; i++) withdrawals.push([i % 6 === 0 ? AGENT : 1, 100, 'alipay', 'a@b.c', 1_700_000_000 + i])
+  for (let i = 0; i < many; i++)
+    withdrawals.push([i % 100 === 0 ? AGENT : 1, 100, 'alipay', 'a@b.c', 1_700_000_000 + i])
   await chunk('withdrawals', 'user_id, money, zz_type, account, createtime', withdrawals)
   await store.syncIds()
   // As a store in service is: statistics taken and, on PostgreSQL, the visibility map set (by
@@ -204,6 +209,16 @@ describe('plans of the growing lists and counts', () => {
         const walk = underLimit(plan)
         expect(walk.join('\n')).toContain(c.index.postgres)
         expect(walk.filter(isSortNode)).toEqual([])
+        // The page's rows are then fetched by key: every other scan of that table has an index
+        // condition.
+        const table = /Scan(?: Backward)? using \S+ on (\S+)/.exec(walk.join('\n'))![1]
+        const unkeyed = plan.filter(
+          (line, i) =>
+            !walk.includes(line) &&
+            new RegExp(`Scan(?: Backward)? using \\S+ on ${table} `).test(line) &&
+            !/^\s*Index Cond:/.test(plan[i + 1] ?? ''),
+        )
+        expect(unkeyed).toEqual([])
       } else {
         expect(plan.filter(isSortNode)).toEqual([])
       }
