@@ -4,27 +4,19 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from './auth'
 import type { Store } from './db/store'
 import { debitMoney, NOT_ENOUGH_MONEY } from './money'
 import { repositories, type Repos } from './repos'
-import { seedDemo } from './seed'
 import { build, USERS } from './test/helpers'
-import { TEST_STORE, testStore } from './test/stores'
+import { demoStore, TEST_STORE, testStore } from './test/stores'
 
 describe('repositories on the demo seed', () => {
   let own: Awaited<ReturnType<typeof testStore>>
   let store: Store
   let repos: Repos
   beforeAll(async () => {
-    own = await testStore()
+    own = await demoStore()
     store = own.store
-    await seedDemo(store, {
-      passwordHash: await hashPassword('demo-pass'),
-      uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-seed-')),
-      origin: 'http://127.0.0.1:8080',
-      now: Math.floor(Date.UTC(2025, 2, 5) / 1000),
-    })
     repos = repositories(store.db)
   }, 60_000)
   afterAll(async () => {
@@ -37,7 +29,8 @@ describe('repositories on the demo seed', () => {
     // the demo balance comes from the seeded settlements; 50.00 is under way in a pending withdrawal
     expect(u).toMatchObject({ id: 3, pid: 2, level: 'B', money: expect.any(Number), settlement: 5000 })
     expect(Number.isInteger(u.money) && u.money > 0).toBe(true)
-    expect(typeof (await repos.content.unreadCount(3, 1))).toBe('number')
+    const unread = await repos.content.unreadCounts(3)
+    expect([typeof unread.platform, typeof unread.messages]).toEqual(['number', 'number'])
     expect(await repos.signups.unreadReviewCount(3)).toBeGreaterThan(0)
   })
 

@@ -254,6 +254,20 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
+/** How many platform notices (type 1, outside any project) there are, kept by triggers. */
+export interface NoticeTotalsTable {
+  type: number
+  total: number
+}
+
+/** A user's kept counts: platform notices read, unread messages and unread review notices. */
+export interface NoticeCountsTable {
+  user_id: number
+  platform_read: number
+  messages_unread: number
+  reviews_unread: number
+}
+
 export interface PopupClosedTable {
   notice_id: number
   user_id: number
@@ -424,6 +438,8 @@ export interface Database {
   review_notices: ReviewNoticesTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  notice_totals: NoticeTotalsTable
+  notice_counts: NoticeCountsTable
   popup_closed: PopupClosedTable
   ad_seen: AdSeenTable
   carousel: CarouselTable

@@ -28,7 +28,7 @@ export interface NoticeListRow {
  */
 const ofType = (type: 1 | 2) => (eb: NoticeEb, userId: number) =>
   eb.and([
-    eb('n.type', '=', type),
+    eb('n.type', '=', sql.lit(type)),
     type === 1 ? eb('n.user_id', 'is', null) : eb('n.user_id', '=', userId),
     eb('n.project_id', 'is', null),
   ])
@@ -38,48 +38,33 @@ const byType = <A extends unknown[], R>(build: (type: 1 | 2) => (db: Db, ...args
   2: build(2),
 })
 
-/** Platform notices (type 1) there are, counted over the index alone. */
-const platformCountQuery = prepared((db: Db) =>
+/**
+ * The user's unread counts from the kept counters: the platform notices there are less those the
+ * user has read, and the user's unread messages. A user with no counter row yet has read nothing
+ * and has no messages.
+ */
+const unreadQuery = prepared((db: Db, userId: number) =>
   db
-    .selectFrom('notices as n')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => ofType(1)(eb, 0)),
+    .selectFrom('notice_totals as totals')
+    .leftJoin('notice_counts as c', (j) => j.on('c.user_id', '=', userId))
+    .select(['totals.total', 'c.platform_read', 'c.messages_unread'])
+    .where('totals.type', '=', 1),
 )
 
-/** Platform notices the user has read: from the user's own read marks. */
-const platformReadQuery = prepared((db: Db, userId: number) =>
-  db
-    .selectFrom('notice_reads as r')
-    .innerJoin('notices as n', 'n.id', 'r.notice_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('r.user_id', '=', userId)
-    .where((eb) => ofType(1)(eb, userId)),
-)
+/**
+ * A pop-up notice. The values are written into the statement, not bound: only then can the store
+ * read the notices_popups partial index (type = 1 AND is_popup = 1) instead of every notice.
+ */
+const isPopup = (eb: NoticeEb) => eb.and([eb('n.type', '=', sql.lit(1)), eb('n.is_popup', '=', sql.lit(1))])
 
-/** The user's unread messages (type 2): only the user's own. */
-const unreadMessagesQuery = prepared((db: Db, userId: number) =>
-  db
-    .selectFrom('notices as n')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => ofType(2)(eb, userId))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('notice_reads as r')
-            .select(sql`1`.as('one'))
-            .whereRef('r.notice_id', '=', 'n.id')
-            .where('r.user_id', '=', userId),
-        ),
-      ),
-    ),
-)
+/** The most pop-up notices the home page shows at once, newest first. */
+export const POPUP_LIMIT = 10
 
 const popupsQuery = prepared((db: Db, userId: number) =>
   db
     .selectFrom('notices as n')
     .select(['n.id', 'n.title', 'n.send_time', 'n.introduction'])
-    .where('n.type', '=', 1)
-    .where('n.is_popup', '=', 1)
+    .where((eb) => isPopup(eb))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -91,19 +76,32 @@ const popupsQuery = prepared((db: Db, userId: number) =>
       ),
     )
     .orderBy('n.send_time', 'desc')
-    .orderBy('n.id', 'desc'),
+    .orderBy('n.id', 'desc')
+    .limit(POPUP_LIMIT),
 )
 
+/**
+ * A page of one type: the page's ids come from the notices_feed index alone (the offset walks the
+ * index, not the rows), then only the page's rows are read.
+ */
 const listQuery = byType((type) =>
   prepared((db: Db, userId: number, limit: number, offset: number) =>
     db
-      .selectFrom('notices as n')
+      .selectFrom(
+        db
+          .selectFrom('notices as n')
+          .select('n.id')
+          .where((eb) => ofType(type)(eb, userId))
+          .orderBy('n.send_time', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('page'),
+      )
+      .innerJoin('notices as n', 'n.id', 'page.id')
       .select(['n.id as notice_id', 'n.title', 'n.introduction', 'n.send_time', readFlag(userId).as('is_read')])
-      .where((eb) => ofType(type)(eb, userId))
       .orderBy('n.send_time', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .orderBy('n.id', 'desc'),
   ),
 )
 
@@ -155,15 +153,14 @@ export class Content {
       .execute()
   }
 
-  async unreadCount(userId: number, type: 1 | 2): Promise<number> {
-    if (type === 2) {
-      const [row] = await unreadMessagesQuery(this.db, userId)
-      return Number(row.n)
+  /** Unread platform notices and unread messages of the user, from the kept counters. */
+  async unreadCounts(userId: number): Promise<{ platform: number; messages: number }> {
+    const [row] = await unreadQuery(this.db, userId)
+    if (!row) return { platform: 0, messages: 0 }
+    return {
+      platform: Math.max(0, Number(row.total) - Number(row.platform_read ?? 0)),
+      messages: Math.max(0, Number(row.messages_unread ?? 0)),
     }
-    // All platform notices less those read: both counts come from an index, neither from every
-    // notice times every read mark.
-    const [[all], [read]] = await Promise.all([platformCountQuery(this.db), platformReadQuery(this.db, userId)])
-    return Math.max(0, Number(all.n) - Number(read.n))
   }
 
   /** Important platform notices the user has not closed for good, newest first. */
@@ -171,11 +168,17 @@ export class Content {
     return popupsQuery(this.db, userId)
   }
 
-  async closePopups(userId: number, noticeIds: number[]): Promise<void> {
-    if (noticeIds.length === 0) return
+  /** "不再提醒": every pop-up notice there is counts as closed for the user, shown or not. */
+  async closePopups(userId: number): Promise<void> {
     await this.db
       .insertInto('popup_closed')
-      .values(noticeIds.map((notice_id) => ({ notice_id, user_id: userId })))
+      .columns(['notice_id', 'user_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('notices as n')
+          .select(['n.id', sql<number>`${userId}`.as('user_id')])
+          .where((eb) => isPopup(eb)),
+      )
       .onConflict((oc) => oc.doNothing())
       .execute()
   }
@@ -270,16 +273,24 @@ export class Content {
       .executeTakeFirst()
   }
 
+  /** A page of tutorials: the ids from the articles_list index, then the page's rows. */
   articles(type: number, limit: number, offset: number) {
-    return this.db
-      .selectFrom('articles as a')
-      .leftJoin('projects as pr', 'pr.id', 'a.project_id')
-      .select(['a.id', 'a.title', 'a.project_id', 'a.pic', 'pr.logo_image'])
-      .where('a.type', '=', type)
-      .orderBy('a.sort')
-      .orderBy('a.id')
+    const page = this.db
+      .selectFrom('articles')
+      .select('id')
+      .where('type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
       .limit(limit)
       .offset(offset)
+      .as('page')
+    return this.db
+      .selectFrom(page)
+      .innerJoin('articles as a', 'a.id', 'page.id')
+      .leftJoin('projects as pr', 'pr.id', 'a.project_id')
+      .select(['a.id', 'a.title', 'a.project_id', 'a.pic', 'pr.logo_image'])
+      .orderBy('a.sort')
+      .orderBy('a.id')
       .execute()
   }
 

@@ -14,26 +14,40 @@ export class Feedback {
     )
   }
 
+  /** A page of the user's own feedback: the ids from the feedback_own index, then the rows. */
   ownPage(userId: number, limit: number, offset: number) {
-    return this.db
+    const page = this.db
       .selectFrom('feedback')
-      .select(['id', 'content', 'reply', 'createtime'])
+      .select('id')
       .where('user_id', '=', userId)
       .where('is_faq', '=', 0)
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
+      .as('page')
+    return this.db
+      .selectFrom(page)
+      .innerJoin('feedback as f', 'f.id', 'page.id')
+      .select(['f.id', 'f.content', 'f.reply', 'f.createtime'])
+      .orderBy('f.id', 'desc')
       .execute()
   }
 
+  /** A page of the common questions: the ids from the feedback_faq index, then the rows. */
   questionPage(limit: number, offset: number) {
-    return this.db
+    const page = this.db
       .selectFrom('feedback')
-      .select(['id', 'title', 'introduction', 'createtime'])
+      .select('id')
       .where('is_faq', '=', 1)
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
+      .as('page')
+    return this.db
+      .selectFrom(page)
+      .innerJoin('feedback as f', 'f.id', 'page.id')
+      .select(['f.id', 'f.title', 'f.introduction', 'f.createtime'])
+      .orderBy('f.id', 'desc')
       .execute()
   }
 

@@ -13,25 +13,39 @@ export interface AccountState {
 export class Funds {
   constructor(private readonly db: Db) {}
 
+  /** A page of the user's ledger: the ids from the money_log_user index, then the page's rows. */
   ledger(userId: number, limit: number, offset: number) {
-    return this.db
+    const page = this.db
       .selectFrom('money_log')
-      .select(['id', 'memo', 'fuhao', 'money', 'after', 'createtime'])
+      .select('id')
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
+      .as('page')
+    return this.db
+      .selectFrom(page)
+      .innerJoin('money_log as m', 'm.id', 'page.id')
+      .select(['m.id', 'm.memo', 'm.fuhao', 'm.money', 'm.after', 'm.createtime'])
+      .orderBy('m.id', 'desc')
       .execute()
   }
 
+  /** A page of the user's withdrawals: the ids from the withdrawals_user index, then the rows. */
   withdrawals(userId: number, limit: number, offset: number) {
-    return this.db
+    const page = this.db
       .selectFrom('withdrawals')
-      .select(['id', 'zz_type', 'money', 'status', 'remark', 'createtime'])
+      .select('id')
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
+      .as('page')
+    return this.db
+      .selectFrom(page)
+      .innerJoin('withdrawals as w', 'w.id', 'page.id')
+      .select(['w.id', 'w.zz_type', 'w.money', 'w.status', 'w.remark', 'w.createtime'])
+      .orderBy('w.id', 'desc')
       .execute()
   }
 

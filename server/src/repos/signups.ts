@@ -229,14 +229,14 @@ export class Signups {
       .execute()
   }
 
+  /** From the user's kept counter (no row yet: none unread). */
   async unreadReviewCount(userId: number): Promise<number> {
     const row = await this.db
-      .selectFrom('review_notices')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('notice_counts')
+      .select('reviews_unread')
       .where('user_id', '=', userId)
-      .where('is_read', '=', 0)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+      .executeTakeFirst()
+    return Math.max(0, Number(row?.reviews_unread ?? 0))
   }
 
   firstUnreadReview(userId: number) {

@@ -46,16 +46,11 @@ export function contentRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       if (p.int('close', '关闭标记', 0, 1, 0) === 1) {
-        const open = await repos.content.popups(user.id)
-        await repos.content.closePopups(
-          user.id,
-          open.map((n) => n.id),
-        )
+        await repos.content.closePopups(user.id)
         return ok({}, '已关闭')
       }
-      const [cmark, smark, popups, collectiveRows, rows] = await Promise.all([
-        repos.content.unreadCount(user.id, 1),
-        repos.content.unreadCount(user.id, 2),
+      const [unread, popups, collectiveRows, rows] = await Promise.all([
+        repos.content.unreadCounts(user.id),
         repos.content.popups(user.id),
         repos.content.list(user.id, 1, 5, 0),
         repos.content.recentSettlements(user.id),
@@ -80,6 +75,7 @@ export function contentRoutes(app: FastifyInstance): void {
             )
             .join('')
         : '<p>暂无结算记录</p>'
+      const { platform: cmark, messages: smark } = unread
       return ok({
         cmark,
         smark,

@@ -1,8 +1,13 @@
 // The store a test app runs on: SQLite in memory, or a fresh PostgreSQL database copied from the
 // migrated template when the run is for PostgreSQL (KESTROVA_TEST_STORE=postgres).
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
+import { hashPassword } from '../auth'
 import { openStore, type Store } from '../db/store'
+import { seedDemo } from '../seed'
 
 export const TEST_STORE = process.env.KESTROVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
@@ -40,4 +45,16 @@ export async function testStore(
       }
     },
   }
+}
+
+/** A fresh store with the demo platform seeded into it, as of 5 March 2025. */
+export async function demoStore(): Promise<Awaited<ReturnType<typeof testStore>>> {
+  const own = await testStore()
+  await seedDemo(own.store, {
+    passwordHash: await hashPassword('demo-pass'),
+    uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-seed-')),
+    origin: 'http://127.0.0.1:8080',
+    now: Math.floor(Date.UTC(2025, 2, 5) / 1000),
+  })
+  return own
 }
