@@ -57,9 +57,6 @@ const unreadQuery = prepared((db: Db, userId: number) =>
  */
 const isPopup = (eb: NoticeEb) => eb.and([eb('n.type', '=', sql.lit(1)), eb('n.is_popup', '=', sql.lit(1))])
 
-/** The most pop-up notices the home page shows at once, newest first. */
-export const POPUP_LIMIT = 10
-
 const popupsQuery = prepared((db: Db, userId: number) =>
   db
     .selectFrom('notices as n')
@@ -76,8 +73,7 @@ const popupsQuery = prepared((db: Db, userId: number) =>
       ),
     )
     .orderBy('n.send_time', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(POPUP_LIMIT),
+    .orderBy('n.id', 'desc'),
 )
 
 /**
