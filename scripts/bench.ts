@@ -174,6 +174,22 @@ async function coldLoad(browser: Browser, url: string, token: string, watchCards
 }
 
 /**
+ * Waits on a first visit until the service worker it registers (if any) is installed and in
+ * charge of the next page. The app registers it a second after the page's load event: asked
+ * sooner, there is no registration yet and the next start would come from the HTTP cache.
+ */
+async function workerInstalled(page: Page): Promise<void> {
+  await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT })
+  await page.waitForTimeout(1500)
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+    await navigator.serviceWorker.ready
+  })
+  // the worker's own installation (precaching) must have ended, not only begun
+  await page.waitForTimeout(300)
+}
+
+/**
  * A second start: the first visit runs unthrottled in the same context until the service
  * worker (where the app has one) is in charge, then a new page opens the address again.
  */
@@ -183,12 +199,7 @@ async function warmLoad(browser: Browser, url: string, token: string, watchCards
     const first = await context.newPage()
     if (watchCards) await first.addInitScript(CARD_WATCH)
     await until(first, url)
-    await first.evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
-      await navigator.serviceWorker.ready
-    })
-    // the worker's own installation (precaching) must have ended, not only begun
-    await first.waitForTimeout(300)
+    await workerInstalled(first)
     await first.close()
     const { page } = await phonePage(context, watchCards)
     return await until(page, url)
@@ -240,14 +251,9 @@ async function firstLoadTraffic(browser: Browser, url: string, token: string): P
     })
     await until(page, url)
     while (open.size > 0 || Date.now() - lastChange < 1000) await page.waitForTimeout(100)
-    // the worker is registered a moment after the first screen; count its store in full
-    await page.waitForTimeout(1500)
-    await page.evaluate(async () => {
-      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
-        await navigator.serviceWorker.ready
-      }
-    })
-    await page.waitForTimeout(500)
+    // count the worker's store in full
+    await workerInstalled(page)
+    await page.waitForTimeout(200)
     return traffic
   } finally {
     await context.close()
@@ -312,12 +318,7 @@ async function traceHome(browser: Browser, url: string, token: string): Promise<
   try {
     const cold = await phonePage(context, true)
     await tracedLoad('traced cold load', cold.page, cold.cdp, url)
-    await cold.page.evaluate(async () => {
-      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
-        await navigator.serviceWorker.ready
-      }
-    })
-    await cold.page.waitForTimeout(300)
+    await workerInstalled(cold.page)
     await cold.page.close()
     const warm = await phonePage(context, true)
     await tracedLoad('traced warm start', warm.page, warm.cdp, url)
