@@ -152,6 +152,17 @@ describe('the home tab loading', () => {
     expect(visibleText()).toContain('查看更多')
   })
 
+  it('gives the head picture no address until the settings name one', async () => {
+    let answer = () => {}
+    homeApi({ 'POST common/index': () => new Promise((resolve) => (answer = () => resolve(ok(common)))) })
+    await mountPage('/pages/index/index')
+    // an empty address would draw a broken picture meanwhile
+    expect($('.home__head')?.hasAttribute('src')).toBe(false)
+    answer()
+    await settle()
+    expect($('.home__head')?.getAttribute('src')).toMatch(/\/uploads\/head\.png$/)
+  })
+
   it('shows no bell mark for allmark 0', async () => {
     homeApi({ 'POST notice/indexShow': showReply({ allmark: 0, cmark: 0 }) })
     await mountPage('/pages/index/index')
