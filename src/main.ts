@@ -3,7 +3,6 @@ import App from './App.vue'
 import { host } from '@/host/host'
 import { addressFromLocation, connectHistory } from '@/host/history'
 import { checkForUpdate } from '@/common/config/componentConfig'
-import { loadToastView } from '@/platform/toast'
 import './styles.css'
 
 // opening a shared or reloaded address starts the app on that page
@@ -11,5 +10,3 @@ host.start(addressFromLocation())
 connectHistory(host)
 createApp(App).mount('#app')
 checkForUpdate()
-// the toast's code follows the first screen (a message asked for sooner loads it itself)
-addEventListener('load', () => setTimeout(() => void loadToastView(), 0), { once: true })

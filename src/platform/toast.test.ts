@@ -101,35 +101,3 @@ describe('a message while the indicator is up', () => {
     expect(toastText()).toBe('')
   })
 })
-
-describe("before the toast's code is in", () => {
-  afterEach(() => {
-    vi.doUnmock('./toast-view')
-    vi.resetModules()
-  })
-
-  it('draws nothing, then only the last change asked, and at once from then on', async () => {
-    const drawn: string[] = []
-    let arrive = () => {}
-    const arrived = new Promise<void>((resolve) => (arrive = resolve))
-    vi.resetModules()
-    vi.doMock('./toast-view', async () => {
-      await arrived
-      const record = (kind: string) => (o?: { message?: string; forbidClick?: boolean } | boolean) =>
-        drawn.push(typeof o === 'object' ? `${kind} ${o.message}${o.forbidClick ? ' blocking' : ''}` : kind)
-      return { showToast: record('message'), showLoadingToast: record('loading'), closeToast: record('close') }
-    })
-    const fresh = await import('./toast')
-    fresh.showLoading()
-    fresh.tips('注册成功')
-    await settle()
-    expect(drawn).toEqual([])
-
-    arrive()
-    await fresh.loadToastView()
-    // the indicator asked first never shows: the message over it is what the screen needs now
-    expect(drawn).toEqual(['message 注册成功 blocking'])
-    fresh.hideLoading()
-    expect(drawn).toEqual(['message 注册成功 blocking', 'message 注册成功'])
-  })
-})

@@ -3,14 +3,12 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import { server } from './server'
 import { resetHost } from '@/host/host'
-import { loadToastView, resetToasts } from '@/platform/toast'
+import { resetToasts } from '@/platform/toast'
 import { unmountAll } from './mount'
 
 config.global.stubs = {}
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-// the app loads the toast's code after its first screen; tests see the toast as it is then
-beforeAll(() => loadToastView(), 30000)
 afterEach(() => {
   unmountAll()
   server.resetHandlers()
