@@ -103,7 +103,7 @@ test('the carousel and customer service open outside and the app stays on its pa
 
   const [slideOutside] = await Promise.all([
     page.context().waitForEvent('page'),
-    home.locator('.van-swipe-item').first().tap(),
+    home.locator('.carousel__slide').first().tap(),
   ])
   await expect(slideOutside).toHaveURL(/^https:\/\/kestrova\.example\/activity\/\d$/)
   // no way back to the app from there: it opened without an opener

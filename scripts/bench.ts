@@ -10,7 +10,12 @@
 // filled). After the timed rounds, one more first load counts its requests and bytes
 // (BENCH_LIST=1 lists them).
 //
-// Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH.
+// BENCH_TRACE=1 adds one traced cold load and one traced warm start of the home tab: each
+// request's start and end, the main thread's long tasks (over 50 ms) with the blocking time
+// they add up to, the largest paint and the layout shift, as a phone's first screen sees them.
+//
+// Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH,
+// BENCH_TRACE.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
@@ -169,6 +174,22 @@ async function coldLoad(browser: Browser, url: string, token: string, watchCards
 }
 
 /**
+ * Waits on a first visit until the service worker it registers (if any) is installed and in
+ * charge of the next page. The app registers it a second after the page's load event: asked
+ * sooner, there is no registration yet and the next start would come from the HTTP cache.
+ */
+async function workerInstalled(page: Page): Promise<void> {
+  await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT })
+  await page.waitForTimeout(1500)
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+    await navigator.serviceWorker.ready
+  })
+  // the worker's own installation (precaching) must have ended, not only begun
+  await page.waitForTimeout(300)
+}
+
+/**
  * A second start: the first visit runs unthrottled in the same context until the service
  * worker (where the app has one) is in charge, then a new page opens the address again.
  */
@@ -178,12 +199,7 @@ async function warmLoad(browser: Browser, url: string, token: string, watchCards
     const first = await context.newPage()
     if (watchCards) await first.addInitScript(CARD_WATCH)
     await until(first, url)
-    await first.evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
-      await navigator.serviceWorker.ready
-    })
-    // the worker's own installation (precaching) must have ended, not only begun
-    await first.waitForTimeout(300)
+    await workerInstalled(first)
     await first.close()
     const { page } = await phonePage(context, watchCards)
     return await until(page, url)
@@ -235,15 +251,77 @@ async function firstLoadTraffic(browser: Browser, url: string, token: string): P
     })
     await until(page, url)
     while (open.size > 0 || Date.now() - lastChange < 1000) await page.waitForTimeout(100)
-    // the worker is registered a moment after the first screen; count its store in full
-    await page.waitForTimeout(1500)
-    await page.evaluate(async () => {
-      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
-        await navigator.serviceWorker.ready
-      }
-    })
-    await page.waitForTimeout(500)
+    // count the worker's store in full
+    await workerInstalled(page)
+    await page.waitForTimeout(200)
     return traffic
+  } finally {
+    await context.close()
+  }
+}
+
+// collects the page's long tasks, largest paint and layout shift as they happen
+const PAINT_WATCH = `
+window.__benchTrace = { tasks: [], lcp: 0, cls: 0 };
+for (const [type, take] of [
+  ['longtask', (e) => window.__benchTrace.tasks.push([e.startTime, e.duration])],
+  ['largest-contentful-paint', (e) => (window.__benchTrace.lcp = e.startTime)],
+  ['layout-shift', (e) => { if (!e.hadRecentInput) window.__benchTrace.cls += e.value }],
+]) {
+  try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }) } catch {}
+}
+`
+
+interface PageTrace {
+  tasks: [number, number][]
+  lcp: number
+  cls: number
+}
+
+/** One load of url on page with its waterfall and main-thread figures printed. */
+async function tracedLoad(label: string, page: Page, cdp: CDPSession, url: string): Promise<void> {
+  const rows = new Map<string, { url: string; start: number; end?: number; bytes?: number; worker: boolean }>()
+  let origin = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return
+    if (!origin && e.type === 'Document') origin = e.timestamp
+    rows.set(e.requestId, { url: e.request.url, start: e.timestamp, worker: false })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const row = rows.get(e.requestId)
+    if (row) row.worker = e.response.fromServiceWorker === true
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const row = rows.get(e.requestId)
+    if (row) Object.assign(row, { end: e.timestamp, bytes: e.encodedDataLength })
+  })
+  await page.addInitScript(PAINT_WATCH)
+  const cards = await until(page, url)
+  await page.waitForTimeout(1500)
+  const trace = await page.evaluate(() => (window as unknown as { __benchTrace: PageTrace }).__benchTrace)
+  const ms = (t: number) => ((t - origin) * 1000).toFixed(0).padStart(5)
+  console.log(`\n${label}: cards at ${cards.toFixed(0)} ms`)
+  for (const row of [...rows.values()].sort((a, b) => a.start - b.start)) {
+    const end = row.end === undefined ? '    …' : ms(row.end)
+    const path = new URL(row.url).pathname + (row.worker ? ' (worker)' : '')
+    console.log(`  ${ms(row.start)} → ${end}  ${String(row.bytes ?? '').padStart(6)}  ${path}`)
+  }
+  const blocking = trace.tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  const tasks = trace.tasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(', ')
+  console.log(`  long tasks (start+ms): ${tasks || 'none'}; blocking ${blocking.toFixed(0)} ms`)
+  console.log(`  largest paint ${trace.lcp.toFixed(0)} ms, layout shift ${trace.cls.toFixed(3)}`)
+}
+
+/** A traced first load in a fresh context, then a traced second start in the same one. */
+async function traceHome(browser: Browser, url: string, token: string): Promise<void> {
+  const context = await newPhoneContext(browser, token)
+  try {
+    const cold = await phonePage(context, true)
+    await tracedLoad('traced cold load', cold.page, cold.cdp, url)
+    await workerInstalled(cold.page)
+    await cold.page.close()
+    const warm = await phonePage(context, true)
+    await tracedLoad('traced warm start', warm.page, warm.cdp, url)
   } finally {
     await context.close()
   }
@@ -314,6 +392,7 @@ async function main(): Promise<void> {
     }
     const traffic = await firstLoadTraffic(browser, home, token)
     if (process.env.BENCH_LIST) console.log(traffic.list.join('\n'))
+    if (process.env.BENCH_TRACE) await traceHome(browser, home, token)
 
     console.log(
       `\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each, medians`,

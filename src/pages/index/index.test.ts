@@ -141,7 +141,7 @@ describe('the home tab loading', () => {
     expect($('.home__name')?.textContent).toBe('Kestrova推广平台')
     expect($<HTMLImageElement>('.home__head')?.getAttribute('src')).toMatch(/\/uploads\/head\.png$/)
     expect($('.home__mark')?.textContent).toBe('3')
-    const tabs = $$('.van-tab').map((t) => t.textContent?.trim())
+    const tabs = $$('.panel-tabs__tab').map((t) => t.textContent?.trim())
     expect(tabs).toEqual(['重要通知2', '个人消息', '结算记录'])
     expect($$('.panel__row').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
       '未读好店入驻计划上线05-02',
@@ -152,11 +152,22 @@ describe('the home tab loading', () => {
     expect(visibleText()).toContain('查看更多')
   })
 
+  it('gives the head picture no address until the settings name one', async () => {
+    let answer = () => {}
+    homeApi({ 'POST common/index': () => new Promise((resolve) => (answer = () => resolve(ok(common)))) })
+    await mountPage('/pages/index/index')
+    // an empty address would draw a broken picture meanwhile
+    expect($('.home__head')?.hasAttribute('src')).toBe(false)
+    answer()
+    await settle()
+    expect($('.home__head')?.getAttribute('src')).toMatch(/\/uploads\/head\.png$/)
+  })
+
   it('shows no bell mark for allmark 0', async () => {
     homeApi({ 'POST notice/indexShow': showReply({ allmark: 0, cmark: 0 }) })
     await mountPage('/pages/index/index')
     expect($('.home__mark')).toBeNull()
-    expect($$('.van-badge')).toHaveLength(0)
+    expect($$('.panel-tabs__badge')).toHaveLength(0)
   })
 
   it('keeps what it had when a reply is refused, except the carousel, which stays empty', async () => {
@@ -197,7 +208,7 @@ describe('the home tab loading', () => {
     $$('.home__slide')[0].dispatchEvent(new Event('load'))
     await settle()
     expect(slides()).toEqual(['/c1.png', '/c2.png'])
-    await click($$('.van-swipe-item')[1])
+    await click($$('.carousel__slide')[1])
     expect(opened).toEqual(['https://k.example/a2'])
     await showAgain()
     expect(slides()).toEqual(['/c9.png'])
@@ -217,7 +228,7 @@ describe('the home tab loading', () => {
         atFirstCard = {
           rows: $$('.panel__row').length,
           slides: $$('.home__slide').length,
-          badges: $$('.van-badge').length,
+          badges: $$('.panel-tabs__badge').length,
         }
       })
       observer.observe(document.body, { childList: true, subtree: true })
@@ -228,7 +239,7 @@ describe('the home tab loading', () => {
       expect(atFirstCard).toEqual({ rows: 2, slides: 0, badges: 1 })
       expect($$('.panel__row')).toHaveLength(2)
       expect($$('.home__slide')).toHaveLength(2)
-      expect($$('.van-badge')).toHaveLength(1)
+      expect($$('.panel-tabs__badge')).toHaveLength(1)
     },
   )
 })
@@ -296,16 +307,16 @@ describe('the notice panel', () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     homeApi({ 'POST notice/noticeHome': ok([]) })
     await mountPage('/pages/index/index')
-    await click($$('.van-tab')[2])
+    await click($$('.panel-tabs__tab')[2])
     expect($('.panel__log')?.textContent).toBe('05-01 鲜达外卖结算3单')
     expect($('.panel__row')).toBeNull()
-    await click($$('.van-tab')[1])
+    await click($$('.panel-tabs__tab')[1])
     expect(host.top?.path).toBe('pages/home/my_project')
     expect(host.top?.query).toEqual({ type: '1' })
     host.navigateBack()
     await settle()
     expect($$('.panel__row')).toHaveLength(2)
-    expect($('.van-tab--active')?.textContent?.trim()).toMatch(/^重要通知/)
+    expect($('.panel-tabs__tab--active')?.textContent?.trim()).toMatch(/^重要通知/)
   })
 })
 
