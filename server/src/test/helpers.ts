@@ -1,5 +1,5 @@
 // Shared test fixtures: an app on a fresh store with a small platform in it, and requests as the app sends them.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -55,8 +55,9 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
   const clock = { now: Date.UTC(2025, 2, 5, 4, 0, 0) } // 12:00 on 5 March in China time
   const sms: string[] = []
   const own = await testStore()
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-test-'))
   const app = await buildApp({
-    dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    dataDir,
     adminKey: ADMIN_KEY,
     clock: () => clock.now,
     smsPrint: (line) => sms.push(line),
@@ -86,6 +87,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     close: async () => {
       await app.close()
       await own.drop()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
   await seedFixture(t, await fixturePasswordHash(), Math.floor(clock.now / 1000))
