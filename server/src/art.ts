@@ -1,5 +1,5 @@
 // Our own flat demo pictures (banners, logos, carousel, posters), drawn once into the data folder.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
@@ -402,12 +402,18 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
   mkdirSync(dir, { recursive: true })
   const put = (name: string, draw: () => Buffer | Drawn): string => {
     const file = join(dir, name)
-    if (!isWholePng(file)) {
+    const webp = file.replace(/\.png$/, '.webp')
+    if (isWholePng(file)) {
+      // an earlier run kept copies larger than their PNGs: phones get the PNG instead
+      if (existsSync(webp) && statSync(webp).size >= statSync(file).size) rmSync(webp, { force: true })
+    } else {
       const drawn = draw()
       if (Buffer.isBuffer(drawn)) writeFileDurablySync(file, drawn)
       else {
-        // the WebP copy first: a whole PNG is what says the picture is done
-        writeFileDurablySync(file.replace(/\.png$/, '.webp'), drawn.webp)
+        // the WebP copy first: a whole PNG is what says the picture is done. A copy no smaller than
+        // the PNG (a detailed poster) is not kept, so phones are sent the PNG instead.
+        if (drawn.webp.length < drawn.png.length) writeFileDurablySync(webp, drawn.webp)
+        else rmSync(webp, { force: true })
         writeFileDurablySync(file, drawn.png)
       }
     }

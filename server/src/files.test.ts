@@ -6,6 +6,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs'
@@ -58,5 +59,25 @@ describe('demo pictures', () => {
     expect(readFileSync(file(art.avatar)).equals(kept)).toBe(true)
     expect(existsSync(join(uploads, 'demo'))).toBe(true)
     expect(readdirSync(join(uploads, 'demo')).filter((n) => n.startsWith('.partial-'))).toEqual([])
+  })
+
+  it('keeps a WebP copy only where it is smaller than its PNG, as phones that read WebP are sent it instead', async () => {
+    const uploads = folder()
+    await drawDemoArt(uploads)
+    const dir = join(uploads, 'demo')
+    const names = readdirSync(dir)
+    const copies = names.filter((n) => n.endsWith('.webp'))
+    // the flat pictures (logos, slides) have their copies
+    expect(copies).toEqual(expect.arrayContaining(['logo.webp', 'carousel-1.webp']))
+    for (const webp of copies) {
+      const png = join(dir, webp.replace(/\.webp$/, '.png'))
+      expect(statSync(join(dir, webp)).size, webp).toBeLessThan(statSync(png).size)
+    }
+    // a larger copy an earlier run left is taken away at the next start
+    const poster = names.find((n) => n.startsWith('poster-') && n.endsWith('.png')) as string
+    const larger = join(dir, poster.replace(/\.png$/, '.webp'))
+    writeFileSync(larger, Buffer.alloc(statSync(join(dir, poster)).size + 1))
+    await drawDemoArt(uploads)
+    expect(existsSync(larger)).toBe(false)
   })
 })
