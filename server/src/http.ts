@@ -155,6 +155,17 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(env)
 }
 
+/**
+ * Sends the envelope of a long list whose entries are JSON texts already (the same text as
+ * `sendEnvelope(reply, ok(list))`): the reply is never held as one tree of records.
+ */
+export function sendJsonList(reply: FastifyReply, entries: string[]): FastifyReply {
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(`{"code":1,"msg":"","data":[${entries.join(',')}]}`)
+}
+
 /** Sends a refusal with an HTTP status of its own (the body is the envelope all the same). */
 export function sendRefusal(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ code: 0, msg, data: {} })

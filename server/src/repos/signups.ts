@@ -1,6 +1,7 @@
 // Sign-ups with their promotion codes and the review notices that tell agents the outcome.
+import { sql } from 'kysely'
 import { prepared } from '../db/prepared'
-import type { Db } from '../db/store'
+import { ROWS_AS_LISTS, type Db } from '../db/store'
 
 export interface SignupRow {
   id: number
@@ -33,37 +34,95 @@ export interface Materials {
   region: [string, string, string]
 }
 
+/** The columns of a sign-up record, in the order the list reads them. */
+const LISTED = [
+  's.id',
+  's.project_id',
+  's.signname',
+  's.signphone',
+  's.status',
+  's.audit_result',
+  's.pause_result',
+  's.province_id',
+  's.city_id',
+  's.area_id',
+  's.custom1',
+  's.custom2',
+  's.createtime',
+  'c.code',
+  'c.link',
+  'c.bind_link',
+  'c.qrcode_image',
+  'c.apply_name',
+  'c.bindtime',
+] as const
+export type ListedSignup = Omit<SignupRow, 'user_id'>
+const LISTED_NAMES = LISTED.map((c) => c.slice(2) as keyof ListedSignup)
+
 /** Sign-ups with their promotion codes, as the sign-up record answers them. */
 const withCode = (db: Db) =>
   db
     .selectFrom('signups as s')
     .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-    .select([
-      's.id',
-      's.user_id',
-      's.project_id',
-      's.signname',
-      's.signphone',
-      's.status',
-      's.audit_result',
-      's.pause_result',
-      's.province_id',
-      's.city_id',
-      's.area_id',
-      's.custom1',
-      's.custom2',
-      's.createtime',
-      'c.code',
-      'c.link',
-      'c.bind_link',
-      'c.qrcode_image',
-      'c.apply_name',
-      'c.bindtime',
-    ])
+    .select(['s.user_id', ...LISTED])
 
-const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
-  withCode(db).where('s.user_id', '=', userId).where('s.project_id', '=', projectId).orderBy('s.id', 'desc'),
-)
+// A long list: read as lists of values (see ROWS_AS_LISTS), one record made at a time from them.
+const signupListQuery = prepared((db: Db, userId: number, projectId: number) => {
+  const query = db
+    .selectFrom('signups as s')
+    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+    .select(LISTED)
+    .where('s.user_id', '=', userId)
+    .where('s.project_id', '=', projectId)
+    .orderBy('s.id', 'desc')
+  return {
+    compile: () => {
+      const c = query.compile()
+      return { ...c, sql: ROWS_AS_LISTS + c.sql }
+    },
+  }
+})
+
+/** A project of the project tab with its two latest notices (null where there are fewer). */
+export interface TabProjectRow {
+  id: number
+  logo_image: string
+  title: string
+  label: string
+  one_id: number | null
+  one_title: string | null
+  one_read: number
+  two_id: number | null
+  two_title: string | null
+}
+
+// Per project of the (small) catalogue: a seek for the user's latest sign-up there and a seek
+// each for its two latest notices, never a pass over all of the user's sign-ups.
+const tabQuery = prepared((db: Db, userId: number) => {
+  const query = sql<TabProjectRow>`
+    WITH mine AS (
+      SELECT p.id, p.logo_image, p.title, p.label,
+             (SELECT MAX(s.id) FROM signups s WHERE s.user_id = ${userId} AND s.project_id = p.id) AS latest
+        FROM projects p
+    ), listed AS (
+      SELECT m.id, m.logo_image, m.title, m.label, m.latest,
+             (SELECT n.id FROM notices n WHERE n.project_id = m.id AND n.type = 1
+               ORDER BY n.send_time DESC, n.id DESC LIMIT 1) AS one_id,
+             (SELECT n.id FROM notices n WHERE n.project_id = m.id AND n.type = 1
+               ORDER BY n.send_time DESC, n.id DESC LIMIT 1 OFFSET 1) AS two_id
+        FROM mine m
+       WHERE m.latest IS NOT NULL
+    )
+    SELECT l.id, l.logo_image, l.title, l.label, l.one_id, n1.title AS one_title,
+           CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = l.one_id AND r.user_id = ${userId})
+                THEN 1 ELSE 0 END AS one_read,
+           l.two_id, n2.title AS two_title
+      FROM listed l
+      LEFT JOIN notices n1 ON n1.id = l.one_id
+      LEFT JOIN notices n2 ON n2.id = l.two_id
+     ORDER BY l.latest DESC`
+  return { compile: () => query.compile(db) }
+})
 
 export class Signups {
   constructor(private readonly db: Db) {}
@@ -73,8 +132,27 @@ export class Signups {
   }
 
   /** The user's sign-ups in a project, newest first. */
-  listOf(userId: number, projectId: number): Promise<SignupRow[]> {
-    return signupListQuery(this.db, userId, projectId)
+  listOf(userId: number, projectId: number): Promise<ListedSignup[]> {
+    return this.eachOf(userId, projectId, (s) => ({ ...s }))
+  }
+
+  /**
+   * The user's sign-ups in a project, newest first, each handed to `each` in turn: a record is
+   * made for one row at a time, never for the whole list at once.
+   */
+  async eachOf<T>(userId: number, projectId: number, each: (s: ListedSignup) => T): Promise<T[]> {
+    const rows = (await signupListQuery(this.db, userId, projectId)) as unknown[]
+    const out: T[] = new Array(rows.length)
+    const record = {} as Record<keyof ListedSignup, unknown>
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as unknown[] | Record<string, unknown>
+      for (let k = 0; k < LISTED_NAMES.length; k++) {
+        const name = LISTED_NAMES[k]
+        record[name] = Array.isArray(row) ? row[k] : row[name]
+      }
+      out[i] = each(record as ListedSignup)
+    }
+    return out
   }
 
   /** Whether the user signed up another salesman with this phone in the project. */
@@ -210,16 +288,12 @@ export class Signups {
       .executeTakeFirst()
   }
 
-  /** The projects the user signed up for, latest sign-up first. */
-  projectsOf(userId: number) {
-    return this.db
-      .selectFrom('signups as s')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .select((eb) => ['p.id', 'p.logo_image', 'p.title', 'p.label', eb.fn.max('s.id').as('latest')])
-      .where('s.user_id', '=', userId)
-      .groupBy(['p.id', 'p.logo_image', 'p.title', 'p.label'])
-      .orderBy('latest', 'desc')
-      .execute()
+  /**
+   * The projects the user signed up for, latest sign-up first, each with its two latest project
+   * notices (and whether the user read the first), in one statement.
+   */
+  projectsOf(userId: number): Promise<TabProjectRow[]> {
+    return tabQuery(this.db, userId)
   }
 
   async addReviewNotice(userId: number, signupId: number, status: number, reason: string, now: number) {

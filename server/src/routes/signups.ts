@@ -1,6 +1,6 @@
 // Sign-ups: the user's list per project, applying for a promotion code, fixing a rejected one.
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, type Params } from '../http'
+import { ok, Refusal, sendJsonList, type Params } from '../http'
 import { PHONE, signupRecord } from '../replies'
 import type { ProjectRow } from '../repos/projects'
 import type { Materials } from '../repos/signups'
@@ -42,10 +42,10 @@ export function signupRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'project/signUpList',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const rows = await repos.signups.listOf(user.id, pr.id)
-      return ok(rows.map((s) => signupRecord(s, tz)))
+      const entries = await repos.signups.eachOf(user.id, pr.id, (s) => JSON.stringify(signupRecord(s, tz)))
+      return sendJsonList(reply, entries)
     },
   })
 

@@ -1,0 +1,115 @@
+// The project tab (the user's projects, latest sign-up first, each with its two latest project
+// notices) and the sign-up list's records in full, on both stores.
+import { describe, expect, it } from 'vitest'
+import { build, post, tokenFor, USERS, type TestApp } from '../test/helpers'
+
+const T = 1_741_000_000
+
+async function notice(t: TestApp, projectId: number | null, title: string, sendTime: number, type = 1) {
+  await t.sql('INSERT INTO notices (type, user_id, project_id, is_popup, title, send_time) VALUES (?, ?, ?, 0, ?, ?)', [
+    type,
+    type === 2 ? USERS.agent.id : null,
+    projectId,
+    title,
+    sendTime,
+  ])
+  return Number((await t.sql('SELECT MAX(id) AS id FROM notices')).rows[0].id)
+}
+
+describe('the project tab', () => {
+  it('lists the projects by latest sign-up, each with its two latest notices', async () => {
+    await build({}, async (t) => {
+      const agent = tokenFor(t, USERS.agent.id)
+      // the fixture's agent signed up in project 1 (ids 1–3) and 4 (id 5); a newer one in 2 and 1 again
+      await t.sql(
+        `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, createtime, updatetime)
+         VALUES (6, 3, 2, '二', '13900000006', 1, ?, ?), (7, 3, 1, '再一', '13900000007', 1, ?, ?),
+                (8, 5, 3, '别人的', '13900000008', 1, ?, ?)`,
+        [T, T, T, T, T, T],
+      )
+      const old = await notice(t, 1, '一的旧通知', T - 300)
+      const tieLow = await notice(t, 1, '一的通知甲', T)
+      const tieHigh = await notice(t, 1, '一的通知乙', T)
+      await notice(t, 4, '四的唯一通知', T - 100)
+      await notice(t, null, '平台通知', T + 100)
+      await notice(t, 3, '别人项目的通知', T + 100)
+      await post(t, 'notice/noticeDetail', { notice_id: String(tieHigh) }, agent)
+
+      const tab = (await post(t, 'project/myProjectList', {}, agent)).body.data
+      expect(tab.projectList).toEqual([
+        {
+          id: 1,
+          logo_image: '',
+          title: '交单项目',
+          label: ['日结'],
+          noticeone: { notice_id: tieHigh, title: '一的通知乙', my_click: '1' },
+          noticetwo: { notice_id: tieLow, title: '一的通知甲' },
+        },
+        { id: 2, logo_image: '', title: '暂停项目', label: [] },
+        {
+          id: 4,
+          logo_image: '',
+          title: '文本交单项目',
+          label: [],
+          noticeone: expect.objectContaining({ title: '四的唯一通知', my_click: '0' }),
+        },
+      ])
+      expect(old).toBeLessThan(tieLow)
+    })
+  })
+
+  it('is empty for a user without sign-ups', async () => {
+    await build({}, async (t) => {
+      const r = await post(t, 'project/myProjectList', {}, tokenFor(t, USERS.noPassword.id))
+      expect(r.body.data.projectList).toEqual([])
+    })
+  })
+})
+
+describe('the sign-up list', () => {
+  it('answers every field of a record, with and without a code, as JSON', async () => {
+    await build({}, async (t) => {
+      await t.sql("UPDATE signups SET custom1 = '店\"名\\', pause_result = '' WHERE id = 2")
+      const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
+      expect(r.body.code).toBe(1)
+      expect(r.body.msg).toBe('')
+      const created = (await t.sql('SELECT createtime FROM signups WHERE id = 2')).rows[0].createtime as number
+      const day = (s: number) => new Date((Number(s) + 8 * 3600) * 1000).toISOString().slice(0, 10)
+      expect(r.body.data.map((s: { id: number }) => s.id)).toEqual([3, 2, 1])
+      expect(r.body.data[1]).toEqual({
+        id: 2,
+        project_id: 1,
+        signname: '已过',
+        signphone: '13900000002',
+        status: 2,
+        status_text: '已通过',
+        audit_result: '',
+        audit_result_text: '',
+        pause_result: '',
+        bindtime: day(created),
+        province_id: '北京市',
+        city_id: '北京市',
+        area_id: '东城区',
+        custom1: '店"名\\',
+        custom2: '',
+        createtime: day(created),
+        promotioncode: {
+          code: 'K2TEST',
+          qrcode_show: '/uploads/qrcode/x.png',
+          apply_name: '已过',
+          link: 'http://t/p/K2TEST',
+          bind_link: '',
+        },
+      })
+      expect(r.body.data[0]).toMatchObject({ id: 3, bindtime: '', audit_result_text: '资料不符' })
+      expect(r.body.data[0]).not.toHaveProperty('promotioncode')
+    })
+  })
+
+  it('is an empty list where the user has no sign-up', async () => {
+    await build({}, async (t) => {
+      const r = await post(t, 'project/signUpList', { project_id: '3' }, tokenFor(t, USERS.agent.id))
+      expect(r.body).toEqual({ code: 1, msg: '', data: [] })
+    })
+  })
+})
