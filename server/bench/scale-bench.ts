@@ -52,6 +52,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 })
+// the server goes with the bench, however the bench ends
+process.on('exit', () => child.kill('SIGKILL'))
 await new Promise<void>((resolve, reject) => {
   let out = ''
   child.stdout!.on('data', (b: Buffer) => {
@@ -89,6 +91,7 @@ async function load(t: Target, connections: number, duration = seconds) {
     headers: { token: t.token, 'content-type': FORM },
     connections,
     duration,
+    timeout: 120,
   })
   if (r.errors + r.non2xx > 0) throw new Error(`${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
   return r

@@ -156,14 +156,11 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
 }
 
 /**
- * Sends the envelope of a long list whose entries are JSON texts already (the same text as
- * `sendEnvelope(reply, ok(list))`): the reply is never held as one tree of records.
+ * Sends the envelope around data that is JSON text already (the same text as
+ * `sendEnvelope(reply, ok(data))` up to spacing): a long list is never held as records.
  */
-export function sendJsonList(reply: FastifyReply, entries: string[]): FastifyReply {
-  return reply
-    .code(200)
-    .type('application/json; charset=utf-8')
-    .send(`{"code":1,"msg":"","data":[${entries.join(',')}]}`)
+export function sendJsonData(reply: FastifyReply, data: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(`{"code":1,"msg":"","data":${data}}`)
 }
 
 /** Sends a refusal with an HTTP status of its own (the body is the envelope all the same). */

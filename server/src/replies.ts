@@ -39,7 +39,7 @@ export function userInfo(u: UserRow) {
 export const SIGNUP_STATUS_TEXT: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已驳回', 4: '已暂停' }
 
 /** SignUpRecord; `promotioncode` only once a code is bound. */
-export function signupRecord(s: Omit<SignupRow, 'user_id'>, offsetMinutes: number) {
+export function signupRecord(s: SignupRow, offsetMinutes: number) {
   const record: Record<string, unknown> = {
     id: s.id,
     project_id: s.project_id,

@@ -41,13 +41,6 @@ export interface Store {
   close(): Promise<void>
 }
 
-/**
- * A query whose text starts with this comment answers its rows on SQLite as lists of values in the
- * order selected, which the driver makes at about half the cost of records (long lists read this
- * way); PostgreSQL answers records as ever.
- */
-export const ROWS_AS_LISTS = '/* rows as lists */ '
-
 export interface ExecResult {
   rows: Record<string, unknown>[]
   changes: number
@@ -139,7 +132,6 @@ class SqliteConnection implements DatabaseConnection {
     if (!statement) {
       if (this.statements.size > 2000) this.statements.clear()
       statement = this.raw.prepare(text)
-      if (text.startsWith(ROWS_AS_LISTS)) statement.raw(true)
       this.statements.set(text, statement)
     }
     return statement

@@ -1,7 +1,8 @@
 // Sign-ups with their promotion codes and the review notices that tell agents the outcome.
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { prepared } from '../db/prepared'
-import { ROWS_AS_LISTS, type Db } from '../db/store'
+import type { Db } from '../db/store'
+import { SIGNUP_STATUS_TEXT } from '../replies'
 
 export interface SignupRow {
   id: number
@@ -34,54 +35,76 @@ export interface Materials {
   region: [string, string, string]
 }
 
-/** The columns of a sign-up record, in the order the list reads them. */
-const LISTED = [
-  's.id',
-  's.project_id',
-  's.signname',
-  's.signphone',
-  's.status',
-  's.audit_result',
-  's.pause_result',
-  's.province_id',
-  's.city_id',
-  's.area_id',
-  's.custom1',
-  's.custom2',
-  's.createtime',
-  'c.code',
-  'c.link',
-  'c.bind_link',
-  'c.qrcode_image',
-  'c.apply_name',
-  'c.bindtime',
-] as const
-export type ListedSignup = Omit<SignupRow, 'user_id'>
-const LISTED_NAMES = LISTED.map((c) => c.slice(2) as keyof ListedSignup)
-
 /** Sign-ups with their promotion codes, as the sign-up record answers them. */
 const withCode = (db: Db) =>
   db
     .selectFrom('signups as s')
     .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-    .select(['s.user_id', ...LISTED])
+    .select([
+      's.id',
+      's.user_id',
+      's.project_id',
+      's.signname',
+      's.signphone',
+      's.status',
+      's.audit_result',
+      's.pause_result',
+      's.province_id',
+      's.city_id',
+      's.area_id',
+      's.custom1',
+      's.custom2',
+      's.createtime',
+      'c.code',
+      'c.link',
+      'c.bind_link',
+      'c.qrcode_image',
+      'c.apply_name',
+      'c.bindtime',
+    ])
 
-// A long list: read as lists of values (see ROWS_AS_LISTS), one record made at a time from them.
-const signupListQuery = prepared((db: Db, userId: number, projectId: number) => {
-  const query = db
-    .selectFrom('signups as s')
-    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-    .select(LISTED)
-    .where('s.user_id', '=', userId)
-    .where('s.project_id', '=', projectId)
-    .orderBy('s.id', 'desc')
-  return {
-    compile: () => {
-      const c = query.compile()
-      return { ...c, sql: ROWS_AS_LISTS + c.sql }
-    },
-  }
-})
+const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
+  withCode(db).where('s.user_id', '=', userId).where('s.project_id', '=', projectId).orderBy('s.id', 'desc'),
+)
+
+/**
+ * The sign-up list as the JSON text of its records (see signupRecord), made by the store in one
+ * statement: a team's list runs to thousands of records, which the process then never holds as
+ * rows and objects, only as one text. Dates are the days at `offset` seconds from UTC.
+ */
+const signupListTextQuery = (postgres: boolean) =>
+  prepared((db: Db, userId: number, projectId: number, offset: number) => {
+    const day = (column: string) =>
+      postgres
+        ? sql`to_char(to_timestamp(${sql.ref(column)} + ${offset}) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`
+        : sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
+    const object = sql.raw(postgres ? 'json_build_object' : 'json_object')
+    const statusText = sql.join(
+      Object.entries(SIGNUP_STATUS_TEXT).map(
+        ([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN CAST(${text} AS TEXT)`,
+      ),
+      sql` `,
+    )
+    const fields = sql`'id', s.id, 'project_id', s.project_id, 'signname', s.signname, 'signphone', s.signphone,
+      'status', s.status, 'status_text', CASE s.status ${statusText} END,
+      'audit_result', s.audit_result, 'audit_result_text', s.audit_result, 'pause_result', s.pause_result,
+      'bindtime', CASE WHEN c.bindtime IS NULL THEN '' ELSE ${day('c.bindtime')} END,
+      'province_id', s.province_id, 'city_id', s.city_id, 'area_id', s.area_id,
+      'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
+    const record = sql`CASE WHEN c.code IS NULL THEN ${object}(${fields})
+      ELSE ${object}(${fields}, 'promotioncode', ${object}('code', c.code, 'qrcode_show', c.qrcode_image,
+        'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
+    const list = postgres
+      ? sql<string>`COALESCE(json_agg(${record} ORDER BY s.id DESC)::text, '[]')`
+      : sql<string>`json_group_array(${record} ORDER BY s.id DESC)`
+    return db
+      .selectFrom('signups as s')
+      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+      .select(list.as('list'))
+      .where('s.user_id', '=', userId)
+      .where('s.project_id', '=', projectId)
+  })
+const signupListText = { sqlite: signupListTextQuery(false), postgres: signupListTextQuery(true) }
 
 /** A project of the project tab with its two latest notices (null where there are fewer). */
 export interface TabProjectRow {
@@ -132,27 +155,16 @@ export class Signups {
   }
 
   /** The user's sign-ups in a project, newest first. */
-  listOf(userId: number, projectId: number): Promise<ListedSignup[]> {
-    return this.eachOf(userId, projectId, (s) => ({ ...s }))
+  listOf(userId: number, projectId: number): Promise<SignupRow[]> {
+    return signupListQuery(this.db, userId, projectId)
   }
 
-  /**
-   * The user's sign-ups in a project, newest first, each handed to `each` in turn: a record is
-   * made for one row at a time, never for the whole list at once.
-   */
-  async eachOf<T>(userId: number, projectId: number, each: (s: ListedSignup) => T): Promise<T[]> {
-    const rows = (await signupListQuery(this.db, userId, projectId)) as unknown[]
-    const out: T[] = new Array(rows.length)
-    const record = {} as Record<keyof ListedSignup, unknown>
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as unknown[] | Record<string, unknown>
-      for (let k = 0; k < LISTED_NAMES.length; k++) {
-        const name = LISTED_NAMES[k]
-        record[name] = Array.isArray(row) ? row[k] : row[name]
-      }
-      out[i] = each(record as ListedSignup)
-    }
-    return out
+  /** The same list as the JSON text of its sign-up records, dates at `offsetMinutes` from UTC. */
+  async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string> {
+    const query =
+      this.db.getExecutor().adapter instanceof PostgresAdapter ? signupListText.postgres : signupListText.sqlite
+    const [row] = await query(this.db, userId, projectId, offsetMinutes * 60)
+    return row.list
   }
 
   /** Whether the user signed up another salesman with this phone in the project. */

@@ -1,6 +1,7 @@
 // The project tab (the user's projects, latest sign-up first, each with its two latest project
 // notices) and the sign-up list's records in full, on both stores.
 import { describe, expect, it } from 'vitest'
+import { signupRecord } from '../replies'
 import { build, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 
 const T = 1_741_000_000
@@ -110,6 +111,52 @@ describe('the sign-up list', () => {
     await build({}, async (t) => {
       const r = await post(t, 'project/signUpList', { project_id: '3' }, tokenFor(t, USERS.agent.id))
       expect(r.body).toEqual({ code: 1, msg: '', data: [] })
+    })
+  })
+
+  it.each([
+    ['China time', 480],
+    ['UTC', 0],
+    ['west of UTC', -300],
+  ])('answers each record as the record of that one sign-up, in %s', async (_name, utcOffsetMinutes) => {
+    await build({ utcOffsetMinutes }, async (t) => {
+      // a day's last second in UTC, texts JSON must escape, every status, a code with a query link
+      const awkward = ['引号"与\\反斜杠', '换行\n与制表\t', '😀 emoji', '</script>']
+      for (let i = 0; i < awkward.length; i++) {
+        await t.sql(
+          `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, pause_result,
+             custom2, createtime, updatetime) VALUES (?, 3, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            20 + i,
+            awkward[i],
+            `1390000002${i}`,
+            i + 1,
+            i === 2 ? awkward[0] : '',
+            i === 3 ? '暂停' : '',
+            awkward[i],
+            1_741_219_199 + i * 86_400,
+            0,
+          ],
+        )
+      }
+      await t.sql(
+        `INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime)
+         VALUES (21, 'K21', 'http://t/p/K21', 'http://t/q/K21', '/uploads/qrcode/k.png', '名"字', ?)`,
+        [1_741_219_199],
+      )
+      const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
+      const repos = t.app.kestrova.repos
+      const expected = []
+      for (const id of [23, 22, 21, 20, 3, 2, 1])
+        expected.push(signupRecord((await repos.signups.byId(id))!, utcOffsetMinutes))
+      expect(r.body.data).toEqual(expected)
+      expect(r.body.data[2].promotioncode).toEqual({
+        code: 'K21',
+        qrcode_show: '/uploads/qrcode/k.png',
+        apply_name: '名"字',
+        link: 'http://t/p/K21',
+        bind_link: 'http://t/q/K21',
+      })
     })
   })
 })

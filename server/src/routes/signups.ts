@@ -1,6 +1,6 @@
 // Sign-ups: the user's list per project, applying for a promotion code, fixing a rejected one.
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, sendJsonList, type Params } from '../http'
+import { ok, Refusal, sendJsonData, type Params } from '../http'
 import { PHONE, signupRecord } from '../replies'
 import type { ProjectRow } from '../repos/projects'
 import type { Materials } from '../repos/signups'
@@ -44,8 +44,7 @@ export function signupRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const entries = await repos.signups.eachOf(user.id, pr.id, (s) => JSON.stringify(signupRecord(s, tz)))
-      return sendJsonList(reply, entries)
+      return sendJsonData(reply, await repos.signups.listText(user.id, pr.id, tz))
     },
   })
 
