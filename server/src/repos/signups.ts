@@ -70,7 +70,8 @@ const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
 /**
  * The sign-up list as the JSON text of its records (see signupRecord), made by the store in one
  * statement: a team's list runs to thousands of records, which the process then never holds as
- * rows and objects, only as one text. Dates are the days at `offset` seconds from UTC.
+ * rows and objects, only as one text (as bytes on SQLite). Dates are the days at `offset` seconds
+ * from UTC.
  */
 const signupListTextQuery = (postgres: boolean) =>
   prepared((db: Db, userId: number, projectId: number, offset: number) => {
@@ -94,9 +95,10 @@ const signupListTextQuery = (postgres: boolean) =>
     const record = sql`CASE WHEN c.code IS NULL THEN ${object}(${fields})
       ELSE ${object}(${fields}, 'promotioncode', ${object}('code', c.code, 'qrcode_show', c.qrcode_image,
         'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
+    // SQLite hands the text over as its UTF-8 bytes, never as a string of the process's own
     const list = postgres
-      ? sql<string>`COALESCE(json_agg(${record} ORDER BY s.id DESC)::text, '[]')`
-      : sql<string>`json_group_array(${record} ORDER BY s.id DESC)`
+      ? sql<string | Buffer>`COALESCE(json_agg(${record} ORDER BY s.id DESC)::text, '[]')`
+      : sql<string | Buffer>`CAST(json_group_array(${record} ORDER BY s.id DESC) AS BLOB)`
     return db
       .selectFrom('signups as s')
       .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
@@ -159,8 +161,11 @@ export class Signups {
     return signupListQuery(this.db, userId, projectId)
   }
 
-  /** The same list as the JSON text of its sign-up records, dates at `offsetMinutes` from UTC. */
-  async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string> {
+  /**
+   * The same list as the JSON text of its sign-up records (as UTF-8 bytes on SQLite), dates at
+   * `offsetMinutes` from UTC.
+   */
+  async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string | Buffer> {
     const query =
       this.db.getExecutor().adapter instanceof PostgresAdapter ? signupListText.postgres : signupListText.sqlite
     const [row] = await query(this.db, userId, projectId, offsetMinutes * 60)

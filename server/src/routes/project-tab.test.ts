@@ -159,4 +159,25 @@ describe('the sign-up list', () => {
       })
     })
   })
+
+  it('answers a team’s long list with the same records, newest first', async () => {
+    await build({}, async (t) => {
+      await t.sql(
+        `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+         INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, custom1, createtime, updatetime)
+         SELECT 100 + i, 3, 1, '业务员' || i, '137' || (10000000 + i), 1 + i % 4, CASE WHEN i % 4 = 2 THEN '资料"不全' ELSE '' END,
+                '门店名称很长的一段说明文字，用来让整张列表超过一次短回复的长度' || i, 1741219199 + i * 3600, 0 FROM n`,
+      )
+      await t.sql(
+        `INSERT INTO promotion_codes (signup_id, code, link, qrcode_image, apply_name, bindtime)
+         SELECT id, 'T' || id, 'http://t/p/T' || id, '/uploads/qrcode/t.png', signname, createtime + 60
+           FROM signups WHERE id > 100 AND status = 2`,
+      )
+      const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
+      const rows = await t.app.kestrova.repos.signups.listOf(USERS.agent.id, 1)
+      expect(rows).toHaveLength(603)
+      expect(JSON.stringify(r.body).length).toBeGreaterThan(64 * 1024)
+      expect(r.body).toEqual({ code: 1, msg: '', data: rows.map((s) => signupRecord(s, 480)) })
+    })
+  })
 })
