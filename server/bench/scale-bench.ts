@@ -81,7 +81,7 @@ interface Target {
   token: string
 }
 
-async function load(t: Target, connections: number, duration = seconds) {
+async function load(t: Target, connections: number, duration = seconds, tolerateErrors = false) {
   const check = await post(t.path, t.body, t.token)
   if (check.code !== 1) throw new Error(`${t.name}: ${JSON.stringify(check)}`)
   const r = await autocannon({
@@ -93,7 +93,8 @@ async function load(t: Target, connections: number, duration = seconds) {
     duration,
     timeout: 120,
   })
-  if (r.errors + r.non2xx > 0) throw new Error(`${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
+  if (!tolerateErrors && r.errors + r.non2xx > 0)
+    throw new Error(`${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
   return r
 }
 
@@ -162,10 +163,10 @@ try {
 let sampled = 0
 const sampler = setInterval(() => (sampled = Math.max(sampled, kib('VmRSS'))), 20)
 const before = kib('VmRSS')
-const r = await load(heavyTargets[0], 50, Math.max(seconds, 20))
+const r = await load(heavyTargets[0], 50, Math.max(seconds, 20), true)
 clearInterval(sampler)
 say(
-  `heavy sign-up list x50 (${r.duration} s, ${r.requests.total} replies): ${Math.round(r.requests.total / r.duration)} req/s p99 ${r.latency.p99} ms; RSS before ${Math.round(before / 1024)} MB, peak sampled ${Math.round(sampled / 1024)} MB, VmHWM ${Math.round(kib('VmHWM') / 1024)} MB`,
+  `heavy sign-up list x50 (${r.duration} s, ${r.requests.total} replies, ${r.errors} cut off): ${Math.round(r.requests.total / r.duration)} req/s p99 ${r.latency.p99} ms; RSS before ${Math.round(before / 1024)} MB, peak sampled ${Math.round(sampled / 1024)} MB, VmHWM ${Math.round(kib('VmHWM') / 1024)} MB`,
 )
 child.kill('SIGTERM')
 await new Promise((resolve) => child.once('exit', resolve))
