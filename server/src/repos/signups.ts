@@ -2,7 +2,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
-import { SIGNUP_STATUS_TEXT } from '../replies'
+import { SIGNUP_STATUS_TEXT, signupRecord } from '../replies'
 
 export interface SignupRow {
   id: number
@@ -68,45 +68,33 @@ const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
 )
 
 /**
- * The sign-up list as the JSON text of its records (see signupRecord), made by the store in one
- * statement: a team's list runs to thousands of records, which the process then never holds as
- * rows and objects, only as one text (as bytes on SQLite). Dates are the days at `offset` seconds
- * from UTC.
+ * The sign-up list as the JSON text of its records (see signupRecord), made by SQLite in one
+ * statement and handed over as its UTF-8 bytes: a team's list runs to thousands of records, which
+ * the process then never holds as rows, objects or a string. Dates are the days at `offset`
+ * seconds from UTC.
  */
-const signupListTextQuery = (postgres: boolean) =>
-  prepared((db: Db, userId: number, projectId: number, offset: number) => {
-    const day = (column: string) =>
-      postgres
-        ? sql`to_char(to_timestamp(${sql.ref(column)} + ${offset}) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`
-        : sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
-    const object = sql.raw(postgres ? 'json_build_object' : 'json_object')
-    const statusText = sql.join(
-      Object.entries(SIGNUP_STATUS_TEXT).map(
-        ([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN CAST(${text} AS TEXT)`,
-      ),
-      sql` `,
-    )
-    const fields = sql`'id', s.id, 'project_id', s.project_id, 'signname', s.signname, 'signphone', s.signphone,
-      'status', s.status, 'status_text', CASE s.status ${statusText} END,
-      'audit_result', s.audit_result, 'audit_result_text', s.audit_result, 'pause_result', s.pause_result,
-      'bindtime', CASE WHEN c.bindtime IS NULL THEN '' ELSE ${day('c.bindtime')} END,
-      'province_id', s.province_id, 'city_id', s.city_id, 'area_id', s.area_id,
-      'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
-    const record = sql`CASE WHEN c.code IS NULL THEN ${object}(${fields})
-      ELSE ${object}(${fields}, 'promotioncode', ${object}('code', c.code, 'qrcode_show', c.qrcode_image,
-        'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
-    // SQLite hands the text over as its UTF-8 bytes, never as a string of the process's own
-    const list = postgres
-      ? sql<string | Buffer>`COALESCE(json_agg(${record} ORDER BY s.id DESC)::text, '[]')`
-      : sql<string | Buffer>`CAST(json_group_array(${record} ORDER BY s.id DESC) AS BLOB)`
-    return db
-      .selectFrom('signups as s')
-      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-      .select(list.as('list'))
-      .where('s.user_id', '=', userId)
-      .where('s.project_id', '=', projectId)
-  })
-const signupListText = { sqlite: signupListTextQuery(false), postgres: signupListTextQuery(true) }
+const signupListBytes = prepared((db: Db, userId: number, projectId: number, offset: number) => {
+  const day = (column: string) => sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
+  const statusText = sql.join(
+    Object.entries(SIGNUP_STATUS_TEXT).map(([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN ${text}`),
+    sql` `,
+  )
+  const fields = sql`'id', s.id, 'project_id', s.project_id, 'signname', s.signname, 'signphone', s.signphone,
+    'status', s.status, 'status_text', CASE s.status ${statusText} END,
+    'audit_result', s.audit_result, 'audit_result_text', s.audit_result, 'pause_result', s.pause_result,
+    'bindtime', CASE WHEN c.bindtime IS NULL THEN '' ELSE ${day('c.bindtime')} END,
+    'province_id', s.province_id, 'city_id', s.city_id, 'area_id', s.area_id,
+    'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
+  const record = sql`CASE WHEN c.code IS NULL THEN json_object(${fields})
+    ELSE json_object(${fields}, 'promotioncode', json_object('code', c.code, 'qrcode_show', c.qrcode_image,
+      'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
+  return db
+    .selectFrom('signups as s')
+    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+    .select(sql<Buffer>`CAST(json_group_array(${record} ORDER BY s.id DESC) AS BLOB)`.as('list'))
+    .where('s.user_id', '=', userId)
+    .where('s.project_id', '=', projectId)
+})
 
 /** A project of the project tab with its two latest notices (null where there are fewer). */
 export interface TabProjectRow {
@@ -162,13 +150,14 @@ export class Signups {
   }
 
   /**
-   * The same list as the JSON text of its sign-up records (as UTF-8 bytes on SQLite), dates at
-   * `offsetMinutes` from UTC.
+   * The same list as the JSON text of its sign-up records, dates at `offsetMinutes` from UTC: on
+   * SQLite as the bytes the store made; PostgreSQL's own JSON functions take longer over a team's
+   * list than its rows made into records here.
    */
   async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string | Buffer> {
-    const query =
-      this.db.getExecutor().adapter instanceof PostgresAdapter ? signupListText.postgres : signupListText.sqlite
-    const [row] = await query(this.db, userId, projectId, offsetMinutes * 60)
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter)
+      return JSON.stringify((await this.listOf(userId, projectId)).map((s) => signupRecord(s, offsetMinutes)))
+    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60)
     return row.list
   }
 
