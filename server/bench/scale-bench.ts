@@ -33,6 +33,11 @@ const origin = `http://127.0.0.1:${port}`
 const FORM = 'application/x-www-form-urlencoded'
 
 let cluster: Cluster | null = null
+const stopCluster = () => {
+  const c = cluster
+  cluster = null
+  c?.stop()
+}
 let databaseUrl = values['database-url']
 if (values.postgres) {
   cluster = await startCluster(port + 1)
@@ -52,8 +57,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 })
-// the server goes with the bench, however the bench ends
-process.on('exit', () => child.kill('SIGKILL'))
+// the server and the cluster go with the bench, however the bench ends
+process.on('exit', () => {
+  child.kill('SIGKILL')
+  stopCluster()
+})
 await new Promise<void>((resolve, reject) => {
   let out = ''
   child.stdout!.on('data', (b: Buffer) => {
@@ -170,4 +178,4 @@ say(
 )
 child.kill('SIGTERM')
 await new Promise((resolve) => child.once('exit', resolve))
-cluster?.stop()
+stopCluster()
