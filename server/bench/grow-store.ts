@@ -1,8 +1,11 @@
 // A SQLite store of N times the demo, for measuring how costs grow (not run in CI):
-//   npx tsx server/bench/grow-store.ts DATA_DIR [--times 100]
+//   npx tsx server/bench/grow-store.ts DATA_DIR [--times 100] [--postgres-url postgres://…]
 // The demo is seeded into DATA_DIR, then every user and everything of theirs (sign-ups, hand-ins,
 // orders, settlements, ledger, messages, read marks, feedback) and every platform notice is copied
 // N-1 times under new ids; the project catalogue stays as it is, so a demo agent's own data does too.
+// Added at any size (see grow-team.ts): a chain of agents 8 levels deep with prices set along it,
+// and one heavy agent with 10,000 sign-ups and 2,000 hand-ins in project 1.
+// With --postgres-url the grown store is then copied into that (empty) PostgreSQL database.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -10,10 +13,12 @@ import BetterSqlite3 from 'better-sqlite3'
 import { hashPassword } from '../src/auth'
 import { openStore } from '../src/db/store'
 import { seedDemo } from '../src/seed'
+import { addDeepChain, addHeavyAgent } from './grow-team'
+import { copyToPostgres } from './pg-copy'
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { times: { type: 'string', default: '100' } },
+  options: { times: { type: 'string', default: '100' }, 'postgres-url': { type: 'string' } },
 })
 const dataDir = positionals[0]
 if (!dataDir) throw new Error('usage: grow-store.ts DATA_DIR [--times 100]')
@@ -79,6 +84,10 @@ db.transaction(() => {
     }
   }
 })()
+db.transaction(() => {
+  addDeepChain(db)
+  addHeavyAgent(db)
+})()
 // Platform notices copied for other users are platform notices still (no user), shown to everyone.
 const counts = Object.fromEntries(
   TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]),
@@ -86,3 +95,9 @@ const counts = Object.fromEntries(
 db.pragma('optimize')
 db.close()
 console.log(`grew ${file} to ${times}×:`, counts)
+if (values['postgres-url']) {
+  await copyToPostgres(file, values['postgres-url'])
+  console.log('copied into PostgreSQL')
+}
+// the password hashing pool keeps the process alive
+process.exit(0)

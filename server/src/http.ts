@@ -155,6 +155,18 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(env)
 }
 
+/**
+ * Sends the envelope around data that is JSON text already, as a string or its UTF-8 bytes (the
+ * same text as `sendEnvelope(reply, ok(data))` up to spacing): a long list is never held as records.
+ */
+export function sendJsonData(reply: FastifyReply, data: string | Buffer): FastifyReply {
+  const body =
+    typeof data === 'string'
+      ? `{"code":1,"msg":"","data":${data}}`
+      : Buffer.concat([Buffer.from('{"code":1,"msg":"","data":'), data, Buffer.from('}')])
+  return reply.code(200).type('application/json; charset=utf-8').send(body)
+}
+
 /** Sends a refusal with an HTTP status of its own (the body is the envelope all the same). */
 export function sendRefusal(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ code: 0, msg, data: {} })

@@ -1,6 +1,8 @@
 // Sign-ups with their promotion codes and the review notices that tell agents the outcome.
+import { PostgresAdapter, sql } from 'kysely'
 import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
+import { SIGNUP_STATUS_TEXT, signupRecord } from '../replies'
 
 export interface SignupRow {
   id: number
@@ -65,6 +67,76 @@ const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
   withCode(db).where('s.user_id', '=', userId).where('s.project_id', '=', projectId).orderBy('s.id', 'desc'),
 )
 
+/**
+ * The sign-up list as the JSON text of its records (see signupRecord), made by SQLite in one
+ * statement and handed over as its UTF-8 bytes: a team's list runs to thousands of records, which
+ * the process then never holds as rows, objects or a string. Dates are the days at `offset`
+ * seconds from UTC.
+ */
+const signupListBytes = prepared((db: Db, userId: number, projectId: number, offset: number) => {
+  const day = (column: string) => sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
+  const statusText = sql.join(
+    Object.entries(SIGNUP_STATUS_TEXT).map(([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN ${text}`),
+    sql` `,
+  )
+  const fields = sql`'id', s.id, 'project_id', s.project_id, 'signname', s.signname, 'signphone', s.signphone,
+    'status', s.status, 'status_text', CASE s.status ${statusText} END,
+    'audit_result', s.audit_result, 'audit_result_text', s.audit_result, 'pause_result', s.pause_result,
+    'bindtime', CASE WHEN c.bindtime IS NULL THEN '' ELSE ${day('c.bindtime')} END,
+    'province_id', s.province_id, 'city_id', s.city_id, 'area_id', s.area_id,
+    'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
+  const record = sql`CASE WHEN c.code IS NULL THEN json_object(${fields})
+    ELSE json_object(${fields}, 'promotioncode', json_object('code', c.code, 'qrcode_show', c.qrcode_image,
+      'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
+  return db
+    .selectFrom('signups as s')
+    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+    .select(sql<Buffer>`CAST(json_group_array(${record} ORDER BY s.id DESC) AS BLOB)`.as('list'))
+    .where('s.user_id', '=', userId)
+    .where('s.project_id', '=', projectId)
+})
+
+/** A project of the project tab with its two latest notices (null where there are fewer). */
+export interface TabProjectRow {
+  id: number
+  logo_image: string
+  title: string
+  label: string
+  one_id: number | null
+  one_title: string | null
+  one_read: number
+  two_id: number | null
+  two_title: string | null
+}
+
+// Per project of the (small) catalogue: a seek for the user's latest sign-up there and a seek
+// each for its two latest notices, never a pass over all of the user's sign-ups.
+const tabQuery = prepared((db: Db, userId: number) => {
+  const query = sql<TabProjectRow>`
+    WITH mine AS (
+      SELECT p.id, p.logo_image, p.title, p.label,
+             (SELECT MAX(s.id) FROM signups s WHERE s.user_id = ${userId} AND s.project_id = p.id) AS latest
+        FROM projects p
+    ), listed AS (
+      SELECT m.id, m.logo_image, m.title, m.label, m.latest,
+             (SELECT n.id FROM notices n WHERE n.project_id = m.id AND n.type = 1
+               ORDER BY n.send_time DESC, n.id DESC LIMIT 1) AS one_id,
+             (SELECT n.id FROM notices n WHERE n.project_id = m.id AND n.type = 1
+               ORDER BY n.send_time DESC, n.id DESC LIMIT 1 OFFSET 1) AS two_id
+        FROM mine m
+       WHERE m.latest IS NOT NULL
+    )
+    SELECT l.id, l.logo_image, l.title, l.label, l.one_id, n1.title AS one_title,
+           CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = l.one_id AND r.user_id = ${userId})
+                THEN 1 ELSE 0 END AS one_read,
+           l.two_id, n2.title AS two_title
+      FROM listed l
+      LEFT JOIN notices n1 ON n1.id = l.one_id
+      LEFT JOIN notices n2 ON n2.id = l.two_id
+     ORDER BY l.latest DESC`
+  return { compile: () => query.compile(db) }
+})
+
 export class Signups {
   constructor(private readonly db: Db) {}
 
@@ -75,6 +147,18 @@ export class Signups {
   /** The user's sign-ups in a project, newest first. */
   listOf(userId: number, projectId: number): Promise<SignupRow[]> {
     return signupListQuery(this.db, userId, projectId)
+  }
+
+  /**
+   * The same list as the JSON text of its sign-up records, dates at `offsetMinutes` from UTC: on
+   * SQLite as the bytes the store made; PostgreSQL's own JSON functions take longer over a team's
+   * list than its rows made into records here.
+   */
+  async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string | Buffer> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter)
+      return JSON.stringify((await this.listOf(userId, projectId)).map((s) => signupRecord(s, offsetMinutes)))
+    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60)
+    return row.list
   }
 
   /** Whether the user signed up another salesman with this phone in the project. */
@@ -210,16 +294,12 @@ export class Signups {
       .executeTakeFirst()
   }
 
-  /** The projects the user signed up for, latest sign-up first. */
-  projectsOf(userId: number) {
-    return this.db
-      .selectFrom('signups as s')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .select((eb) => ['p.id', 'p.logo_image', 'p.title', 'p.label', eb.fn.max('s.id').as('latest')])
-      .where('s.user_id', '=', userId)
-      .groupBy(['p.id', 'p.logo_image', 'p.title', 'p.label'])
-      .orderBy('latest', 'desc')
-      .execute()
+  /**
+   * The projects the user signed up for, latest sign-up first, each with its two latest project
+   * notices (and whether the user read the first), in one statement.
+   */
+  projectsOf(userId: number): Promise<TabProjectRow[]> {
+    return tabQuery(this.db, userId)
   }
 
   async addReviewNotice(userId: number, signupId: number, status: number, reason: string, now: number) {

@@ -48,21 +48,16 @@ export function projectRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ user, repos }) => {
       const projects = await repos.signups.projectsOf(user.id)
-      const projectList = await Promise.all(
-        projects.map(async (pr) => {
-          const [one, two] = await repos.content.projectNotices(user.id, pr.id, 2)
-          return {
-            id: pr.id,
-            logo_image: pr.logo_image,
-            title: pr.title,
-            label: labels(pr),
-            ...(one
-              ? { noticeone: { notice_id: one.notice_id, title: one.title, my_click: String(one.is_read) } }
-              : {}),
-            ...(two ? { noticetwo: { notice_id: two.notice_id, title: two.title } } : {}),
-          }
-        }),
-      )
+      const projectList = projects.map((pr) => ({
+        id: pr.id,
+        logo_image: pr.logo_image,
+        title: pr.title,
+        label: labels(pr),
+        ...(pr.one_id !== null
+          ? { noticeone: { notice_id: pr.one_id, title: pr.one_title, my_click: String(pr.one_read) } }
+          : {}),
+        ...(pr.two_id !== null ? { noticetwo: { notice_id: pr.two_id, title: pr.two_title } } : {}),
+      }))
       const popnum = await repos.signups.unreadReviewCount(user.id)
       const first = await repos.signups.firstUnreadReview(user.id)
       let pop = {}

@@ -1,12 +1,14 @@
 // Sign-ups: the user's list per project, applying for a promotion code, fixing a rejected one.
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal, type Params } from '../http'
+import { ok, Refusal, sendJsonData, type Params } from '../http'
 import { PHONE, signupRecord } from '../replies'
 import type { ProjectRow } from '../repos/projects'
 import type { Materials } from '../repos/signups'
 import { route } from '../route'
 import { ownSignup, projectOf } from './owned'
 
+/** Bytes of a sign-up list under which it is sent as records. */
+const SHORT_LIST = 64 * 1024
 const PHONE_TAKEN = '该业务员手机号已申请过此项目'
 const ONLY_REJECTED = '只有被驳回的报名可以修改资料'
 
@@ -42,10 +44,12 @@ export function signupRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'project/signUpList',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const rows = await repos.signups.listOf(user.id, pr.id)
-      return ok(rows.map((s) => signupRecord(s, tz)))
+      const list = await repos.signups.listText(user.id, pr.id, tz)
+      // A short list goes out as any other reply (the quicker way for it); a team's long one as
+      // the text the store made.
+      return list.length < SHORT_LIST ? ok(JSON.parse(String(list))) : sendJsonData(reply, list)
     },
   })
 
