@@ -2,6 +2,7 @@
 // notices) and the sign-up list's records in full, on both stores.
 import { describe, expect, it } from 'vitest'
 import { signupRecord } from '../replies'
+import { LIST_STRETCH } from '../repos/signups'
 import { build, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 
 const T = 1_741_000_000
@@ -160,10 +161,11 @@ describe('the sign-up list', () => {
     })
   })
 
-  it('answers a team’s long list with the same records, newest first', async () => {
+  // 603 spans a stretch and a part of one where the list is read in stretches; 1,000 ends on a whole one
+  it.each([603, 1000])('answers a team’s long list of %i with the same records, newest first', async (total) => {
     await build({}, async (t) => {
       await t.sql(
-        `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+        `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${total - 3})
          INSERT INTO signups (id, user_id, project_id, signname, signphone, status, audit_result, custom1, createtime, updatetime)
          SELECT 100 + i, 3, 1, '业务员' || i, '137' || (10000000 + i), 1 + i % 4, CASE WHEN i % 4 = 2 THEN '资料"不全' ELSE '' END,
                 '门店名称很长的一段说明文字，用来让整张列表超过一次短回复的长度' || i, 1741219199 + i * 3600, 0 FROM n`,
@@ -175,7 +177,9 @@ describe('the sign-up list', () => {
       )
       const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
       const rows = await t.app.kestrova.repos.signups.listOf(USERS.agent.id, 1)
-      expect(rows).toHaveLength(603)
+      expect(rows).toHaveLength(total)
+      expect(2 * LIST_STRETCH).toBeGreaterThanOrEqual(total)
+      expect(LIST_STRETCH).toBeLessThan(total)
       expect(JSON.stringify(r.body).length).toBeGreaterThan(64 * 1024)
       expect(r.body).toEqual({ code: 1, msg: '', data: rows.map((s) => signupRecord(s, 480)) })
     })
