@@ -2,7 +2,6 @@
 // notices) and the sign-up list's records in full, on both stores.
 import { describe, expect, it } from 'vitest'
 import { signupRecord } from '../replies'
-import { LIST_STRETCH } from '../repos/signups'
 import { build, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 
 const T = 1_741_000_000
@@ -161,8 +160,8 @@ describe('the sign-up list', () => {
     })
   })
 
-  // 603 spans a stretch and a part of one where the list is read in stretches; 1,000 ends on a whole one
-  it.each([603, 1000])('answers a team’s long list of %i with the same records, newest first', async (total) => {
+  it('answers a team’s long list with the same records, newest first', async () => {
+    const total = 603
     await build({}, async (t) => {
       await t.sql(
         `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${total - 3})
@@ -178,8 +177,6 @@ describe('the sign-up list', () => {
       const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
       const rows = await t.app.kestrova.repos.signups.listOf(USERS.agent.id, 1)
       expect(rows).toHaveLength(total)
-      expect(2 * LIST_STRETCH).toBeGreaterThanOrEqual(total)
-      expect(LIST_STRETCH).toBeLessThan(total)
       expect(JSON.stringify(r.body).length).toBeGreaterThan(64 * 1024)
       expect(r.body).toEqual({ code: 1, msg: '', data: rows.map((s) => signupRecord(s, 480)) })
     })
