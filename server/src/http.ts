@@ -156,14 +156,11 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
 }
 
 /**
- * Sends the envelope around data that is JSON text already, as a string or its UTF-8 bytes (the
- * same text as `sendEnvelope(reply, ok(data))` up to spacing): a long list is never held as records.
+ * Sends the envelope around data that is JSON already, as its UTF-8 bytes (the same text as
+ * `sendEnvelope(reply, ok(data))` up to spacing): a long list is never held as records.
  */
-export function sendJsonData(reply: FastifyReply, data: string | Buffer): FastifyReply {
-  const body =
-    typeof data === 'string'
-      ? `{"code":1,"msg":"","data":${data}}`
-      : Buffer.concat([Buffer.from('{"code":1,"msg":"","data":'), data, Buffer.from('}')])
+export function sendJsonData(reply: FastifyReply, data: Buffer): FastifyReply {
+  const body = Buffer.concat([Buffer.from('{"code":1,"msg":"","data":'), data, Buffer.from('}')])
   return reply.code(200).type('application/json; charset=utf-8').send(body)
 }
 

@@ -1,31 +1,12 @@
 // The back office's editing of projects and their settlement standards.
 import type { Db } from '../db/store'
-import { PROJECT_FIELDS } from './projects'
+import { PROJECT_FIELDS, type ProjectRow } from './projects'
 
 /** The project columns the administrator edits (and the audit trail keeps). */
 export const PROJECT_EDITABLE = [...PROJECT_FIELDS, 'sort'] as const
 
-export interface ProjectInput {
-  category_id: number
-  title: string
-  logo_image: string
-  label: string
-  introduction: string
-  codeflow: string
-  content: string
-  tutorial: string | null
-  guide: string
-  ad: string
-  project_status: number
-  is_take_photo: number
-  is_handcheck: number
-  hand_type: number
-  is_scancode_work: number
-  is_area: number
-  custom_key1: string
-  custom_key2: string
-  sort: number
-}
+/** A project as the administrator saves it: its fields and its sort order. */
+export type ProjectInput = Omit<ProjectRow, 'id'> & { sort: number }
 
 export interface StandardInput {
   name: string

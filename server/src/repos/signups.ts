@@ -150,25 +150,19 @@ export class Signups {
   }
 
   /**
-   * The same list as the JSON text of its sign-up records, dates at `offsetMinutes` from UTC: on
-   * SQLite as the bytes the store made; PostgreSQL's own JSON functions take longer over a team's
-   * list than its rows made into records here.
-   */
-  async listText(userId: number, projectId: number, offsetMinutes: number): Promise<string | Buffer> {
-    if (this.db.getExecutor().adapter instanceof PostgresAdapter)
-      return this.listBytes(userId, projectId, offsetMinutes)
-    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60)
-    return row.list
-  }
-
-  /**
-   * On PostgreSQL the list's records are made into their JSON bytes at once, and the rows, records
+   * The same list as the UTF-8 bytes of its sign-up records' JSON, dates at `offsetMinutes` from
+   * UTC. SQLite makes the bytes itself. On PostgreSQL, whose own JSON functions take longer over a
+   * team's list, the rows are made into records here and into bytes at once, and the rows, records
    * and text are let go before the reply is sent: with 50 phones loading a team's list of 10,000
    * the server peaked at 400 MB this way, against 900 MB or more when the text itself was sent.
    */
-  private async listBytes(userId: number, projectId: number, offsetMinutes: number): Promise<Buffer> {
-    const rows = await this.listOf(userId, projectId)
-    return Buffer.from(JSON.stringify(rows.map((r) => signupRecord(r, offsetMinutes))))
+  async listJson(userId: number, projectId: number, offsetMinutes: number): Promise<Buffer> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      const rows = await this.listOf(userId, projectId)
+      return Buffer.from(JSON.stringify(rows.map((r) => signupRecord(r, offsetMinutes))))
+    }
+    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60)
+    return row.list
   }
 
   /** Whether the user signed up another salesman with this phone in the project. */

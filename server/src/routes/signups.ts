@@ -46,10 +46,10 @@ export function signupRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const list = await repos.signups.listText(user.id, pr.id, tz)
+      const list = await repos.signups.listJson(user.id, pr.id, tz)
       // A short list goes out as any other reply (the quicker way for it); a team's long one as
       // the text the store made.
-      return list.length < SHORT_LIST ? ok(JSON.parse(String(list))) : sendJsonData(reply, list)
+      return list.length < SHORT_LIST ? ok(JSON.parse(list.toString())) : sendJsonData(reply, list)
     },
   })
 
