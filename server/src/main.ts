@@ -144,13 +144,19 @@ if (cluster.isPrimary) {
     })
     for (let i = 0; i < s.workers; i++) fork()
     const quit = () => {
+      if (stopping) return
       stopping = true
+      // Counted here rather than read from cluster.workers: Node removes a worker from that
+      // list only once it has both exited and disconnected, and the two come in either order.
+      const running = new Set(Object.values(cluster.workers ?? {}).map((w) => w!.process.pid))
+      if (running.size === 0) process.exit(0)
+      cluster.on('exit', (worker) => {
+        running.delete(worker.process.pid)
+        if (running.size === 0) process.exit(0)
+      })
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
       // Each worker keeps its own stop deadline; this one covers a worker that hangs past it.
       setTimeout(() => process.exit(0), s.stopDeadlineMs + 5000).unref()
-      cluster.on('exit', () => {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      })
     }
     process.on('SIGINT', quit)
     process.on('SIGTERM', quit)

@@ -1,6 +1,6 @@
 // The real server with several worker processes: a limit counted in the store holds across them.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +25,8 @@ beforeAll(async () => {
     KESTROVA_WORKERS: '3',
     KESTROVA_SIGNIN_RATE_LIMIT: String(LIMIT),
     KESTROVA_LOG_LEVEL: 'error',
+    // Far beyond what a stop takes, so that a primary left waiting for its fallback shows.
+    KESTROVA_STOP_DEADLINE_S: '60',
   }
   delete env.DATABASE_URL
   if (TEST_STORE === 'postgres') {
@@ -49,14 +51,29 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  if (server.exitCode === null) {
+  if (server.exitCode === null && server.signalCode === null) {
     const exited = new Promise((r) => server.once('exit', r))
-    server.kill('SIGTERM')
+    server.kill('SIGKILL')
     await exited
   }
   rmSync(dataDir, { recursive: true, force: true })
   await drop()
 })
+
+/** The worker processes of the primary `pid`, from /proc. */
+async function workerPids(pid: number): Promise<number[]> {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
+  return children ? children.split(/\s+/).map(Number) : []
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
 
 /** One request on a connection of its own, so that the workers share the requests out. */
 function askForCode(phone: string): Promise<{ msg: string }> {
@@ -114,4 +131,15 @@ describe('three workers', () => {
     expect(codes).toHaveLength(LIMIT)
     expect(codes.every((c) => /^\d{6}$/.test(c ?? ''))).toBe(true)
   })
+
+  it('stop together soon after SIGTERM, leaving no worker behind', async () => {
+    const pids = await workerPids(server.pid!)
+    expect(pids).toHaveLength(3)
+    const started = Date.now()
+    const exited = new Promise<number | null>((r) => server.once('exit', (code) => r(code)))
+    server.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(Date.now() - started).toBeLessThan(10_000)
+    expect(pids.filter(alive)).toEqual([])
+  }, 30_000)
 })
