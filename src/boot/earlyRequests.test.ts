@@ -164,21 +164,42 @@ describe('the home tab requests sent with the page', () => {
     expect(asked).toEqual(wanted)
   })
 
-  it('asks for the picture only once the page has its scripts, while it still loads them', async () => {
-    const asked = watchPictures()
-    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
-    try {
-      homeApi()
-      await runToReplies()
-      expect(asked).toEqual([])
-    } finally {
-      // the document's own getter again
-      delete (document as unknown as Record<string, unknown>).readyState
-    }
-    document.dispatchEvent(new Event('DOMContentLoaded'))
-    vi.unstubAllGlobals()
-    expect(asked).toEqual(['/uploads/c1.png'])
-  })
+  // The script runs in the head, while the page is "loading"; the page is "interactive" once
+  // parsed, while its module script is still on its way; DOMContentLoaded comes after it ran.
+  it.each([
+    ['run while parsing, the replies in while parsing', 'loading', 'loading', 'DOMContentLoaded', document],
+    [
+      'run while parsing, the replies in while its script loads',
+      'loading',
+      'interactive',
+      'DOMContentLoaded',
+      document,
+    ],
+    ['run after parsing, when DOMContentLoaded may be past', 'interactive', 'interactive', 'load', window],
+  ] as const)(
+    'asks for the picture once, when the page has run its scripts: %s',
+    async (_, stateAtStart, stateAtReplies, event, target) => {
+      const asked = watchPictures()
+      const readyState = (value: string) => Object.defineProperty(document, 'readyState', { value, configurable: true })
+      readyState(stateAtStart)
+      try {
+        homeApi()
+        runScript()
+        readyState(stateAtReplies)
+        await settle()
+        await Promise.all((waiting() as { r: Promise<string> }[]).map((e) => e.r))
+        await settle()
+        expect(asked).toEqual([])
+      } finally {
+        // the document's own getter again
+        delete (document as unknown as Record<string, unknown>).readyState
+      }
+      target.dispatchEvent(new Event(event))
+      target.dispatchEvent(new Event(event))
+      vi.unstubAllGlobals()
+      expect(asked).toEqual(['/uploads/c1.png'])
+    },
+  )
 
   it('leaves no unhandled failure when a request fails before the app takes it', async () => {
     const failed = vi.fn()
