@@ -251,9 +251,22 @@ describe('the header and side buttons', () => {
     [400, '200px'],
   ])('a window %i px high puts the side buttons at %s', async (height, top) => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height)
+    window.dispatchEvent(new Event('resize'))
     homeApi()
     await mountPage('/pages/index/index')
     expect($('.side')?.style.top).toBe(top)
+  })
+
+  it('places the side buttons for the window as it is at each show', async () => {
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    window.dispatchEvent(new Event('resize'))
+    homeApi()
+    await mountPage('/pages/index/index')
+    expect($('.side')?.style.top).toBe('413px')
+    height.mockReturnValue(300)
+    window.dispatchEvent(new Event('resize'))
+    await showAgain()
+    expect($('.side')?.style.top).toBe('150px')
   })
 
   it('takes the scrolled style from 44 px on', async () => {
