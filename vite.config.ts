@@ -4,7 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { earlyRequests, inlineEntryStyles, inlineScriptHashes, precompress } from './scripts/vite-plugins'
+import {
+  eagerCompileEntry,
+  earlyRequests,
+  inlineEntryStyles,
+  inlineScriptHashes,
+  precompress,
+} from './scripts/vite-plugins'
 
 // The dev server forwards the API and uploads to the platform server (npm run serve).
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
@@ -69,6 +75,7 @@ export default defineConfig({
     }),
     // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
     inlineEntryStyles(['src/components/RichText.vue', 'src/pages/index/index/NoticePopup.vue']),
+    eagerCompileEntry(),
     inlineScriptHashes('csp-hashes.json'),
     precompress(),
   ],

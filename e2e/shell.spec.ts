@@ -84,3 +84,23 @@ test("the phone's back declines the update offer before it leaves the page", asy
     await setVersion('1.1.5')
   }
 })
+
+test("the page's own script asks to be compiled as it arrives, and the chunks it loads later do not", async ({
+  page,
+  request,
+}) => {
+  const chunks: string[] = []
+  page.on('response', (r) => {
+    if (/\/assets\/[^/]+\.js$/.test(new URL(r.url()).pathname)) chunks.push(new URL(r.url()).pathname)
+  })
+  await page.goto('/#/pages/login/register')
+  await expect(page.locator('input').first()).toBeVisible()
+  const html = await (await request.get('/')).text()
+  const entry = html.match(/<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/)?.[1]
+  expect(entry).toBeTruthy()
+  const starts = async (path: string) => (await (await request.get(path)).text()).split('\n', 1)[0]
+  expect(await starts(`/${entry}`)).toBe('//# allFunctionsCalledOnLoad')
+  const later = chunks.filter((c) => !c.endsWith(entry!.slice('assets/'.length)))
+  expect(later.length).toBeGreaterThan(0)
+  for (const chunk of later) expect(await starts(chunk)).not.toContain('allFunctionsCalledOnLoad')
+})

@@ -1,6 +1,7 @@
 // Build steps for phones on mobile data: the home tab's first requests start from the page,
-// the page's styles are written into it, and every text file is stored compressed so the
-// server can send it without compressing on each request. The page's inline scripts are
+// the page's styles are written into it, its script is compiled as it arrives, and every
+// text file is stored compressed so the server can send it without compressing on each
+// request. The page's inline scripts are
 // allowed by their hashes, which the build writes beside the page for the server.
 import type { Plugin } from 'vite'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -38,6 +39,33 @@ export function precompress(): Plugin {
           if (data.length < MIN_SIZE) continue
           writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/** The comment that asks V8 to compile every function of a script as it arrives. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks the page's own script for eager compilation. Nearly all of it runs on every start
+ * (Vue, the shell, the home tab); compiled lazily, each function is compiled on the main
+ * thread when first called, in the one long task that draws the first screen. With the hint
+ * V8 compiles them on a background thread while the script is still coming in. The other
+ * chunks stay lazy: most of their code runs only when the user gets there.
+ */
+export function eagerCompileEntry(): Plugin {
+  return {
+    name: 'kestrova-eager-compile-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          // the hint counts only at the very start of the file
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
         }
       },
     },
