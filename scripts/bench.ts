@@ -40,6 +40,9 @@ const REPLIES = [
   ['user/index', ''],
 ]
 
+// what a page logs once it is done, so the bench can wait without reaching into it
+const DONE = 'bench:done'
+
 const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
 <body><pre id="out"></pre><script>
 const replies = ${JSON.stringify(REPLIES)};
@@ -51,7 +54,7 @@ for (const [path, body] of replies) {
     .then((r) => r.text())
     .then((text) => {
       out.textContent += path + ' ' + text + '\\n';
-      if (--left === 0) window.__benchDone = performance.now();
+      if (--left === 0) { window.__benchDone = performance.now(); console.debug('${DONE}'); }
     });
 }
 </script></body></html>`
@@ -115,6 +118,7 @@ const CARD_WATCH = `
 new MutationObserver((_, observer) => {
   if (document.querySelector('.project-card')) {
     window.__benchDone = performance.now();
+    console.debug('${DONE}');
     observer.disconnect();
   }
 }).observe(document, { childList: true, subtree: true });
@@ -155,10 +159,12 @@ async function newPhoneContext(browser: Browser, token: string): Promise<Browser
 
 /** Opens url and answers the moment (ms after navigation start) the page marked itself done. */
 async function until(page: Page, url: string): Promise<number> {
+  // Waited for from outside, on the page's log line: waiting on a condition in the page
+  // would put Playwright's own script into it while it loads, and under the slowed CPU that
+  // script's evaluation (some 70 ms) lands on the page's main thread in the measured time.
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: LOAD_TIMEOUT })
   await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT })
-  await page.waitForFunction(() => typeof (window as { __benchDone?: number }).__benchDone === 'number', null, {
-    timeout: LOAD_TIMEOUT,
-  })
+  await done
   return await page.evaluate(() => (window as unknown as { __benchDone: number }).__benchDone)
 }
 
