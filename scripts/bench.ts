@@ -8,7 +8,8 @@
 // cold, a first load in a fresh browser context (nothing cached); warm, a second start in
 // the same context after the first visit (the service worker installed, the HTTP cache
 // filled). After the timed rounds, one more first load counts its requests and bytes
-// (BENCH_LIST=1 lists them).
+// (BENCH_LIST=1 lists them). Each page logs a line when it is done and the bench waits for
+// that line, so nothing of the bench's own runs in the page while it loads.
 //
 // BENCH_TRACE=1 adds one traced cold load and one traced warm start of the home tab: each
 // request's start and end, the main thread's long tasks (over 50 ms) with the blocking time
