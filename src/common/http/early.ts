@@ -23,3 +23,21 @@ export function takeEarlyReply(method: string, url: string, body: string, token:
   if (i < 0) return undefined
   return waiting.splice(i, 1)[0].r
 }
+
+/**
+ * Settles once every reply the page asked for early is in (or failed), or after `capMs`,
+ * whichever comes first; at once when the page asked for none.
+ */
+export function earlyRepliesIn(capMs: number): Promise<void> {
+  const waiting =
+    typeof window === 'undefined' ? undefined : (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
+  const replies = Array.isArray(waiting) ? (waiting as EarlyRequest[]).map((e) => e.r.catch(() => '')) : []
+  if (replies.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, capMs)
+    void Promise.all(replies).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
