@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_REPLIES, earlyRepliesIn, type EarlyRequest } from './early'
 
 /** Leaves early requests as the page's inline script does; each reply settles when told. */
@@ -25,6 +25,7 @@ async function done(p: Promise<void>): Promise<boolean> {
   return settled
 }
 
+beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
   vi.useRealTimers()
@@ -32,12 +33,10 @@ afterEach(() => {
 
 describe('waiting for the replies asked for with the page', () => {
   it('does not wait when the page asked for nothing', async () => {
-    vi.useFakeTimers()
     expect(await done(earlyRepliesIn(500))).toBe(true)
   })
 
   it('waits for the last of them, a failed one counting as in', async () => {
-    vi.useFakeTimers()
     const page = asked(3)
     const waited = earlyRepliesIn(500)
     page.answer(0)
@@ -48,7 +47,6 @@ describe('waiting for the replies asked for with the page', () => {
   })
 
   it('waits no longer than its time when a reply does not come', async () => {
-    vi.useFakeTimers()
     const page = asked(2)
     const waited = earlyRepliesIn(500)
     page.answer(0)
@@ -59,7 +57,6 @@ describe('waiting for the replies asked for with the page', () => {
   })
 
   it('leaves the replies for the client to take over', async () => {
-    vi.useFakeTimers()
     const page = asked(2)
     const waited = earlyRepliesIn(500)
     page.answer(0)
