@@ -61,7 +61,7 @@ afterAll(async () => {
 })
 
 /** The worker processes of the primary `pid`, from /proc. */
-async function workerPids(pid: number): Promise<number[]> {
+function workerPids(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
   return children ? children.split(/\s+/).map(Number) : []
 }
@@ -133,7 +133,7 @@ describe('three workers', () => {
   })
 
   it('stop together soon after SIGTERM, leaving no worker behind', async () => {
-    const pids = await workerPids(server.pid!)
+    const pids = workerPids(server.pid!)
     expect(pids).toHaveLength(3)
     const started = Date.now()
     const exited = new Promise<number | null>((r) => server.once('exit', (code) => r(code)))

@@ -2,14 +2,9 @@
 // changed: read while a page is being built, that is a whole layout more on the first screen.
 // So the size is read once, while the app's page is still empty, and again at each resize
 // (a turned phone, a keyboard that resizes the window), after the browser has laid out anyway.
+const read = () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
 let size = read()
-if (typeof window !== 'undefined') window.addEventListener('resize', () => (size = read()))
-
-function read(): { windowWidth: number; windowHeight: number } {
-  return typeof window === 'undefined'
-    ? { windowWidth: 0, windowHeight: 0 }
-    : { windowWidth: window.innerWidth, windowHeight: window.innerHeight }
-}
+window.addEventListener('resize', () => (size = read()))
 
 /** The size of the window the app runs in. */
 export function getWindowInfo(): { windowWidth: number; windowHeight: number } {

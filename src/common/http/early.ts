@@ -15,13 +15,18 @@ export interface EarlyRequest {
   r: Promise<string>
 }
 
-export function takeEarlyReply(method: string, url: string, body: string, token: string): Promise<string> | undefined {
+/** The requests the page's inline script left and the client has not taken yet (none outside a page). */
+function waitingRequests(): EarlyRequest[] | undefined {
   if (typeof window === 'undefined') return undefined
   const waiting = (window as unknown as Record<string, EarlyRequest[] | undefined>)[EARLY_REPLIES]
-  if (!Array.isArray(waiting)) return undefined
-  const i = waiting.findIndex((e) => e.m === method && e.u === url && e.b === body && e.t === token)
+  return Array.isArray(waiting) ? waiting : undefined
+}
+
+export function takeEarlyReply(method: string, url: string, body: string, token: string): Promise<string> | undefined {
+  const waiting = waitingRequests()
+  const i = waiting?.findIndex((e) => e.m === method && e.u === url && e.b === body && e.t === token) ?? -1
   if (i < 0) return undefined
-  return waiting.splice(i, 1)[0].r
+  return waiting!.splice(i, 1)[0].r
 }
 
 /**
@@ -29,9 +34,7 @@ export function takeEarlyReply(method: string, url: string, body: string, token:
  * whichever comes first; at once when the page asked for none.
  */
 export function earlyRepliesIn(capMs: number): Promise<void> {
-  const waiting =
-    typeof window === 'undefined' ? undefined : (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
-  const replies = Array.isArray(waiting) ? (waiting as EarlyRequest[]).map((e) => e.r.catch(() => '')) : []
+  const replies = (waitingRequests() ?? []).map((e) => e.r.catch(() => ''))
   if (replies.length === 0) return Promise.resolve()
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, capMs)
