@@ -10,7 +10,7 @@ import {
   inlineEntryStyles,
   inlineScriptHashes,
   precompress,
-} from './scripts/vite-plugins'
+} from './scripts/vite-plugins.ts'
 
 // The dev server forwards the API and uploads to the platform server (npm run serve).
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
@@ -91,6 +91,16 @@ export default defineConfig({
     target: 'es2019',
     reportCompressedSize: true,
     chunkSizeWarningLimit: 300,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The registry loads every page through its glob import, the home tab too, while the
+        // page's script imports the home tab itself (src/boot/entry.ts) so that most starts need
+        // no second file: that the dynamic import moves nothing is what we want.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue'))
+          return
+        warn(warning)
+      },
+    },
   },
   server: { proxy: { '/api': apiTarget, '/uploads': apiTarget, '/admin': apiTarget } },
 })

@@ -3,7 +3,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress } from '../scripts/vite-plugins'
+import { precompress } from '../scripts/vite-plugins.ts'
 
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://localhost:8080'
 

@@ -6,7 +6,7 @@
 //
 // Build-time only: vite.config.ts writes the script into the page and the build lists its hash
 // for the content policy.
-import { EARLY_REPLIES } from '../common/http/early'
+import { EARLY_REPLIES } from '../common/http/early.ts'
 
 export const HOME_FIRST_REQUESTS: readonly (readonly ['POST', string, string])[] = [
   ['POST', 'common/index', ''],
