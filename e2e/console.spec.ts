@@ -1,42 +1,12 @@
 // The back office at the desk beside an agent's phone: a reviewer approves a promotion code,
 // finance imports and settles orders and pays a withdrawal out, the administrator reads the trail
 // and prices a standard; the phone's own pages show each decision.
-import type { Browser, Page as DeskPage } from '@playwright/test'
-import { expect, expectAccessible, signIn, test, watchConsole, type Page } from './fixtures'
+import type { Page as DeskPage } from '@playwright/test'
+import { consoleSignIn, desk, expect, expectAccessible, openPage, signIn, test, type Page } from './fixtures'
 
 const PASSWORD = 'kestrova123'
 // 张三: sign-up 7 awaits review, sign-up 6 (project 5, standard 7) is approved, a withdrawal of 50 yuan waits
 const AGENT = { mobile: '13800000003', password: PASSWORD }
-
-async function desk(browser: Browser, errors: string[]): Promise<DeskPage> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  watchConsole(page, errors)
-  return page
-}
-
-async function consoleSignIn(c: DeskPage, username: string): Promise<void> {
-  await c.goto('/admin/')
-  await expect(c.getByRole('heading', { name: 'Kestrova 管理后台' })).toBeVisible()
-  await expectAccessible(c, 'console sign-in')
-  await c.getByLabel('账号').fill(username)
-  await c.getByLabel('密码').fill(PASSWORD)
-  await c.getByLabel('密码').press('Enter')
-  await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
-  await expectAccessible(c, 'console start page')
-}
-
-async function openPage(c: DeskPage, title: string): Promise<void> {
-  await c.getByRole('menuitem', { name: title }).click()
-  await expect(c.getByRole('heading', { name: title })).toBeVisible()
-  await expect(c.locator('.el-loading-mask')).toHaveCount(0)
-}
 
 async function signOut(c: DeskPage): Promise<void> {
   await c.getByRole('button', { name: '退出登录' }).click()

@@ -1,11 +1,11 @@
 // The browser journeys' shared ground: every page a journey visits must keep a clean console
 // and pass axe, and the demo accounts sign in through the API.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { appendFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 
 export { expect }
-export type { APIRequestContext, Page }
+export type { APIRequestContext, Locator, Page }
 
 /** Console messages a journey may see: the client's own 401 path, which a journey can provoke on purpose. */
 const EXPECTED = [/status of 401/]
@@ -97,4 +97,37 @@ export async function signIn(page: Page, account: Account): Promise<string> {
   const token: string = body.data.userinfo.token
   await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
   return token
+}
+
+/** A desk browser for the console (1280 × 800, mouse), its console errors collected into `errors`. */
+export async function desk(browser: Browser, errors: string[]): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  watchConsole(page, errors)
+  return page
+}
+
+/** Signs a demo staff member into the console at `origin` (the test server's own address by default). */
+export async function consoleSignIn(c: Page, username: string, origin = ''): Promise<void> {
+  await c.goto(`${origin}/admin/`)
+  await expect(c.getByRole('heading', { name: 'Kestrova 管理后台' })).toBeVisible()
+  await expectAccessible(c, 'console sign-in')
+  await c.getByLabel('账号').fill(username)
+  await c.getByLabel('密码').fill('kestrova123')
+  await c.getByLabel('密码').press('Enter')
+  await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
+  await expectAccessible(c, 'console start page')
+}
+
+/** Opens a console page from the menu and waits for its first load. */
+export async function openPage(c: Page, title: string): Promise<void> {
+  await c.getByRole('menuitem', { name: title }).click()
+  await expect(c.getByRole('heading', { name: title })).toBeVisible()
+  await expect(c.locator('.el-loading-mask')).toHaveCount(0)
 }

@@ -1,7 +1,48 @@
-// The drawn pictures reach a phone as WebP at the size they are shown, the same picture as the PNG.
-import { test, expect, signIn } from './fixtures'
+// The drawn pictures reach a phone as WebP at the size they are shown, the same picture as the PNG;
+// a hand-in's pictures show at every address the server is reached at.
+import { consoleSignIn, desk, expect, openPage, signIn, test, type Locator } from './fixtures'
 
 const DEMO = { mobile: '13800000001', password: 'kestrova123' }
+// 张三's hand-ins in 鲜达外卖推广 (project 1): XD1001 awaits review, XD1003 was rejected
+const ZHANG = { mobile: '13800000003', password: 'kestrova123' }
+
+/** Every picture of `pictures` has arrived and been decoded. */
+async function expectLoaded(pictures: Locator, count: number): Promise<void> {
+  await expect(pictures).toHaveCount(count)
+  await expect
+    .poll(() => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .toEqual(Array(count).fill(true))
+}
+
+for (const host of ['localhost', '127.0.0.1']) {
+  test(`a hand-in's pictures show in the app's details and the console's review at ${host}`, async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const origin = `http://${host}:${new URL(baseURL!).port}`
+    await signIn(page, ZHANG)
+    await page.goto(`${origin}/#/pages/project/presentation?id=1`)
+    const records = page.locator('.page-frame[data-page="pages/project/presentation"]')
+    await records.locator('.records__tab', { hasText: '不通过' }).tap()
+    await expect(records.locator('.record')).toHaveCount(1)
+    await records.locator('.record .record__more').tap()
+    await expect(page.locator('.handin')).toContainText('订单号：XD1003')
+    await expectLoaded(page.locator('.handin .handin__picture img'), 2)
+
+    const errors: string[] = []
+    const c = await desk(browser, errors)
+    await consoleSignIn(c, 'reviewer', origin)
+    await openPage(c, '交单审核')
+    const row = c.locator('.el-table__body tr', { hasText: 'XD1001' })
+    await expect(row).toHaveCount(1)
+    await expectLoaded(row.locator('.el-image img'), 2)
+    await expect(row).not.toContainText('加载失败')
+    await c.screenshot({ path: `test-results/console-handins-${host}.png` })
+    await c.context().close()
+    expect(errors, 'the console stays clean').toEqual([])
+  })
+}
 
 test('the carousel and the project logos arrive as WebP, pixel for pixel the PNG, at twice their shown size', async ({
   page,

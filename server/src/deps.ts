@@ -80,3 +80,28 @@ export function normalOrigin(text: string): string | null {
 export function isOwnOrigin(deps: Deps, origin: string): boolean {
   return deps.origins.includes(origin)
 }
+
+// This server's own pictures and pages are stored by their server-relative path (/uploads/…,
+// /p/…), so they hold at every address the server is reached at; a reply that must give a whole
+// address builds it from the address of the request (see originOf).
+
+/**
+ * The server-relative form (path, query, fragment) of an address that names this server: a full
+ * address at one of its origins, or a path of its own. Null for any other address.
+ */
+export function ownPath(deps: Deps, address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address, deps.origins[0])
+  } catch {
+    return null
+  }
+  // a path goes to the first origin; "//elsewhere/…" and full addresses keep their own
+  if (!/^(?:https?:\/\/|\/(?!\/))/i.test(address) || !isOwnOrigin(deps, url.origin)) return null
+  return `${url.pathname}${url.search}${url.hash}`
+}
+
+/** A stored address as a reply gives it whole: a server-relative one at `origin`, any other as it is. */
+export function wholeAddress(origin: string, stored: string): string {
+  return stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored
+}

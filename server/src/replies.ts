@@ -1,4 +1,5 @@
 // Reply records several operations share: the user record and the sign-up record.
+import { wholeAddress } from './deps'
 import type { SignupRow } from './repos/signups'
 import type { UserRow } from './repos/users'
 import { formatDate, parseJsonList, yuan, yuanNumber } from './format'
@@ -7,8 +8,11 @@ export const PHONE = /^1[3-9]\d{9}$/
 
 export const AUTHENTICATION_TEXT = ['未认证', '已认证', '审核中']
 
-/** UserInfo as the pages read it: balances the app formats itself are numbers, others text. */
-export function userInfo(u: UserRow) {
+/**
+ * UserInfo as the pages read it: balances the app formats itself are numbers, others text; the
+ * ID photos whole addresses at `origin`, as an upload answered them.
+ */
+export function userInfo(u: UserRow, origin: string) {
   return {
     id: u.id,
     username: u.username,
@@ -25,8 +29,8 @@ export function userInfo(u: UserRow) {
     authentication_text: AUTHENTICATION_TEXT[u.authentication] ?? '未认证',
     card_name: u.card_name,
     idcardNum: u.idcard_num,
-    idcardA: u.idcard_a,
-    idcardB: u.idcard_b,
+    idcardA: wholeAddress(origin, u.idcard_a),
+    idcardB: wholeAddress(origin, u.idcard_b),
     alipay_account: u.alipay_account,
     alipay_realname: u.alipay_realname,
     bank_card: u.bank_card,
@@ -38,8 +42,11 @@ export function userInfo(u: UserRow) {
 
 export const SIGNUP_STATUS_TEXT: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已驳回', 4: '已暂停' }
 
-/** SignUpRecord; `promotioncode` only once a code is bound. */
-export function signupRecord(s: SignupRow, offsetMinutes: number) {
+/**
+ * SignUpRecord; `promotioncode` only once a code is bound, its links whole addresses at `origin`
+ * (they are copied and opened outside the app).
+ */
+export function signupRecord(s: SignupRow, offsetMinutes: number, origin: string) {
   const record: Record<string, unknown> = {
     id: s.id,
     project_id: s.project_id,
@@ -63,8 +70,8 @@ export function signupRecord(s: SignupRow, offsetMinutes: number) {
       code: s.code,
       qrcode_show: s.qrcode_image,
       apply_name: s.apply_name,
-      link: s.link,
-      bind_link: s.bind_link,
+      link: wholeAddress(origin, s.link ?? ''),
+      bind_link: wholeAddress(origin, s.bind_link ?? ''),
     }
   }
   return record

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { Deps } from './deps'
+import { ownPath, type Deps } from './deps'
 import { writeFileDurably } from './files'
 import { Refusal } from './http'
 import { SIGNUP_STATUS_TEXT } from './replies'
@@ -69,10 +69,12 @@ export function reviewer(deps: Deps) {
      * QR picture is drawn from its link. The picture is drawn once, by the approval whose guarded
      * move won; approvals racing it are refused before drawing anything.
      */
-    async approveSignup(id: number, origin: string, bindLink = ''): Promise<void> {
+    async approveSignup(id: number, origin: string, given = ''): Promise<void> {
       const s = await signupOf(id)
       if (s.status !== 1 && s.status !== 4) throw new Refusal('只有待审核或已暂停的报名可以通过')
-      if (bindLink !== '' && !/^https?:\/\/\S+$/.test(bindLink)) throw new Refusal('实时查询地址格式不正确')
+      if (given !== '' && !/^https?:\/\/\S+$/.test(given)) throw new Refusal('实时查询地址格式不正确')
+      // a live query page of our own is kept by its path, like the promotion link
+      const bindLink = given === '' ? '' : (ownPath(deps, given) ?? given)
       // A picture drawn for a transaction that then fails is removed with it.
       let drawn: string | null = null
       await setStatus(s, 2, '', async (r) => {
@@ -81,8 +83,9 @@ export function reviewer(deps: Deps) {
           return
         }
         const code = `K${s.id}${randomBytes(4).toString('hex').toUpperCase()}`
-        const link = `${origin}/p/${code}`
-        const qrcodeImage = await drawQrPicture(deps.uploadsDir, link)
+        const link = `/p/${code}`
+        // the picture is scanned outside the app: it holds the whole link, at the reviewer's address
+        const qrcodeImage = await drawQrPicture(deps.uploadsDir, `${origin}${link}`)
         drawn = qrcodeImage
         await r.signups.bindCode({
           signupId: s.id,

@@ -45,7 +45,10 @@ export interface SeedOptions {
   /** One scrypt hash of the demo password, shared by the demo accounts (hashing is slow on purpose). */
   passwordHash: string
   uploadsDir: string
-  /** Origin for full addresses (promotion links, hand-in pictures). */
+  /**
+   * The address the demo's QR pictures lead to. Stored addresses are server-relative (/p/…,
+   * /uploads/…): replies make them whole at the address each request came to.
+   */
   origin: string
   /** Unix seconds. */
   now: number
@@ -427,8 +430,8 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
           'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
           id,
           codeOf(id),
-          `${o.origin}/p/${codeOf(id)}`,
-          id === 1 ? `${o.origin}/p/${codeOf(id)}?query=1` : '',
+          `/p/${codeOf(id)}`,
+          id === 1 ? `/p/${codeOf(id)}?query=1` : '',
           qr[id],
           name,
           t(14 - id),
@@ -562,7 +565,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
     )
 
     // Hand-ins of 张三 in each review state.
-    const pic = (i: number) => `${o.origin}${art.examples[i]}`
+    const pic = (i: number) => art.examples[i]
     const handins: [number, number, number, number, string, [string, string][], string[], number, string][] = [
       [
         1,

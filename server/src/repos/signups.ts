@@ -71,10 +71,13 @@ const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
  * The sign-up list as the JSON text of its records (see signupRecord), made by SQLite in one
  * statement and handed over as its UTF-8 bytes: a team's list runs to thousands of records, which
  * the process then never holds as rows, objects or a string. Dates are the days at `offset`
- * seconds from UTC.
+ * seconds from UTC, links whole at `origin`.
  */
-const signupListBytes = prepared((db: Db, userId: number, projectId: number, offset: number) => {
+const signupListBytes = prepared((db: Db, userId: number, projectId: number, offset: number, origin: string) => {
   const day = (column: string) => sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
+  // as wholeAddress: a server-relative link from the origin, any other as it is
+  const whole = (column: string) =>
+    sql`CASE WHEN ${sql.ref(column)} LIKE '/%' AND ${sql.ref(column)} NOT LIKE '//%' THEN ${origin} || ${sql.ref(column)} ELSE ${sql.ref(column)} END`
   const statusText = sql.join(
     Object.entries(SIGNUP_STATUS_TEXT).map(([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN ${text}`),
     sql` `,
@@ -87,7 +90,7 @@ const signupListBytes = prepared((db: Db, userId: number, projectId: number, off
     'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
   const record = sql`CASE WHEN c.code IS NULL THEN json_object(${fields})
     ELSE json_object(${fields}, 'promotioncode', json_object('code', c.code, 'qrcode_show', c.qrcode_image,
-      'apply_name', c.apply_name, 'link', c.link, 'bind_link', c.bind_link)) END`
+      'apply_name', c.apply_name, 'link', ${whole('c.link')}, 'bind_link', ${whole('c.bind_link')})) END`
   return db
     .selectFrom('signups as s')
     .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
@@ -151,17 +154,18 @@ export class Signups {
 
   /**
    * The same list as the UTF-8 bytes of its sign-up records' JSON, dates at `offsetMinutes` from
-   * UTC. SQLite makes the bytes itself. On PostgreSQL, whose own JSON functions take longer over a
-   * team's list, the rows are made into records here and into bytes at once, and the rows, records
-   * and text are let go before the reply is sent: with 50 phones loading a team's list of 10,000
-   * the server peaked at 400 MB this way, against 900 MB or more when the text itself was sent.
+   * UTC, links whole at `origin`. SQLite makes the bytes itself. On PostgreSQL, whose own JSON
+   * functions take longer over a team's list, the rows are made into records here and into bytes at
+   * once, and the rows, records and text are let go before the reply is sent: with 50 phones
+   * loading a team's list of 10,000 the server peaked at 400 MB this way, against 900 MB or more
+   * when the text itself was sent.
    */
-  async listJson(userId: number, projectId: number, offsetMinutes: number): Promise<Buffer> {
+  async listJson(userId: number, projectId: number, offsetMinutes: number, origin: string): Promise<Buffer> {
     if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
       const rows = await this.listOf(userId, projectId)
-      return Buffer.from(JSON.stringify(rows.map((r) => signupRecord(r, offsetMinutes))))
+      return Buffer.from(JSON.stringify(rows.map((r) => signupRecord(r, offsetMinutes, origin))))
     }
-    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60)
+    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60, origin)
     return row.list
   }
 

@@ -2,7 +2,7 @@
 // staff role it needs; staff sign in with their own accounts (staff-auth.ts), the command line
 // and scripts with the admin key. Every write leaves a row in the audit trail.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { originOf } from '../deps'
+import { originOf, wholeAddress } from '../deps'
 import { formatDateTime } from '../format'
 import { ok, Refusal } from '../http'
 import { ADMIN_SETTING_KEYS } from '../platform-settings'
@@ -53,14 +53,18 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     url: 'signups',
     access: 'admin',
     role: 'reviewer',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p, req, repos }) => {
       const status = p.int('status', '状态', 0, 4, 0)
       const phone = p.text('phone', '手机号', { optional: true, max: 11 })
       const project = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
       const rows = await repos.signups.adminList({ status, phone, project })
+      const origin = originOf(deps, req)
       return ok(
         rows.map((r) => ({
           ...r,
+          // links to hand on as they are
+          link: r.link === null ? null : wholeAddress(origin, r.link),
+          bind_link: r.bind_link === null ? null : wholeAddress(origin, r.bind_link),
           status_text: SIGNUP_STATUS_TEXT[r.status],
           createtime: formatDateTime(r.createtime, tz),
         })),

@@ -140,10 +140,9 @@ export function fundsRoutes(app: FastifyInstance): void {
       const photo = async (field: string, side: string) => {
         const address = p.text(field, `身份证${side}照片`, { optional: true, max: 500 })
         if (address === '') throw new Refusal(`请上传身份证${side}照片`)
-        if ((await ownUploadPath(deps, repos, address, user.id)) === null) {
-          throw new Refusal(`身份证${side}照片无效，请重新上传`)
-        }
-        return address
+        const path = await ownUploadPath(deps, repos, address, user.id)
+        if (path === null) throw new Refusal(`身份证${side}照片无效，请重新上传`)
+        return path
       }
       const a = await photo('idcardA', '人像面')
       const b = await photo('idcardB', '国徽面')

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../auth'
+import { originOf, wholeAddress } from '../deps'
 import { formatDate, formatDateTime, parseJsonList, periodOf, type QuickRange } from '../format'
 import { ok, Refusal, type Params } from '../http'
 import type { Repos } from '../repos'
@@ -59,12 +60,16 @@ export function handinRoutes(app: FastifyInstance): void {
         if ([...f].length > 500) throw new Refusal(`${labelsOfFields[i]}不能超过500个字`)
       })
       if (images.length !== slots.length) throw new Refusal('请将图片上传完整！！')
-      // Only pictures this user uploaded here, named at this server's own address, may be handed in.
+      // Only pictures this user uploaded here, named at this server's own address, may be handed
+      // in; they are kept by their path, whichever of the server's addresses named them.
+      const paths: string[] = []
       for (const address of images) {
-        if ((await ownUploadPath(deps, repos, address, user.id)) === null) throw new Refusal(BAD_PICTURE)
+        const path = await ownUploadPath(deps, repos, address, user.id)
+        if (path === null) throw new Refusal(BAD_PICTURE)
+        paths.push(path)
       }
       const data = JSON.stringify(labelsOfFields.map((key, i) => ({ key, value: fields[i] })))
-      const pictures = JSON.stringify(images)
+      const pictures = JSON.stringify(paths)
       const digest = sha256(JSON.stringify([s.id, data, pictures]))
       for (let attempt = 0; ; attempt++) {
         const submitNo = formatDate(now, tz).replace(/-/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -121,12 +126,16 @@ export function handinRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'project/sumbitInfo',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user, req, repos }) => {
       const h = await repos.handins.detail(user.id, p.id('sumbit_id', '交单记录'))
       if (!h) throw new Refusal('交单记录不存在')
+      // the app shows these as they are: whole addresses at the address the app reached us at
+      const origin = originOf(deps, req)
       return ok({
         data: parseJsonList(h.fields),
-        images: parseJsonList(h.images).map((value) => ({ value })),
+        images: parseJsonList(h.images).map((value) => ({
+          value: typeof value === 'string' ? wholeAddress(origin, value) : value,
+        })),
         status: h.check_status,
         reason: h.reason,
       })

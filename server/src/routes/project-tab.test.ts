@@ -98,7 +98,7 @@ describe('the sign-up list', () => {
           code: 'K2TEST',
           qrcode_show: '/uploads/qrcode/x.png',
           apply_name: '已过',
-          link: 'http://t/p/K2TEST',
+          link: 'http://localhost/p/K2TEST',
           bind_link: '',
         },
       })
@@ -141,20 +141,21 @@ describe('the sign-up list', () => {
       }
       await t.sql(
         `INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime)
-         VALUES (21, 'K21', 'http://t/p/K21', 'http://t/q/K21', '/uploads/qrcode/k.png', '名"字', ?)`,
+         VALUES (21, 'K21', '/p/K21', 'http://t/q/K21', '/uploads/qrcode/k.png', '名"字', ?)`,
         [1_741_219_199],
       )
       const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
       const repos = t.app.kestrova.repos
       const expected = []
       for (const id of [23, 22, 21, 20, 3, 2, 1])
-        expected.push(signupRecord((await repos.signups.byId(id))!, utcOffsetMinutes))
+        expected.push(signupRecord((await repos.signups.byId(id))!, utcOffsetMinutes, 'http://localhost'))
       expect(r.body.data).toEqual(expected)
       expect(r.body.data[2].promotioncode).toEqual({
         code: 'K21',
         qrcode_show: '/uploads/qrcode/k.png',
         apply_name: '名"字',
-        link: 'http://t/p/K21',
+        // our own link whole at the address asked, another server's as it is
+        link: 'http://localhost/p/K21',
         bind_link: 'http://t/q/K21',
       })
     })
@@ -171,14 +172,14 @@ describe('the sign-up list', () => {
       )
       await t.sql(
         `INSERT INTO promotion_codes (signup_id, code, link, qrcode_image, apply_name, bindtime)
-         SELECT id, 'T' || id, 'http://t/p/T' || id, '/uploads/qrcode/t.png', signname, createtime + 60
+         SELECT id, 'T' || id, '/p/T' || id, '/uploads/qrcode/t.png', signname, createtime + 60
            FROM signups WHERE id > 100 AND status = 2`,
       )
       const r = await post(t, 'project/signUpList', { project_id: '1' }, tokenFor(t, USERS.agent.id))
       const rows = await t.app.kestrova.repos.signups.listOf(USERS.agent.id, 1)
       expect(rows).toHaveLength(total)
       expect(JSON.stringify(r.body).length).toBeGreaterThan(64 * 1024)
-      expect(r.body).toEqual({ code: 1, msg: '', data: rows.map((s) => signupRecord(s, 480)) })
+      expect(r.body).toEqual({ code: 1, msg: '', data: rows.map((s) => signupRecord(s, 480, 'http://localhost')) })
     })
   })
 })

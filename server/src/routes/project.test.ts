@@ -84,7 +84,7 @@ describe('project detail', () => {
     expect(approved).toMatchObject({
       status: 2,
       status_text: '已通过',
-      promotioncode: { qrcode_show: '/uploads/qrcode/x.png', link: 'http://t/p/K2TEST' },
+      promotioncode: { qrcode_show: '/uploads/qrcode/x.png', link: 'http://localhost/p/K2TEST' },
     })
     expect(r.body.data.find((s: { id: number }) => s.id === 1)).not.toHaveProperty('promotioncode')
     expect(r.body.data.find((s: { id: number }) => s.id === 3)).toMatchObject({ status: 3, audit_result: '资料不符' })

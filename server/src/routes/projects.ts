@@ -1,5 +1,6 @@
 // Projects: the home list, the project tab, project detail and its announcement.
 import type { FastifyInstance } from 'fastify'
+import { originOf } from '../deps'
 import { yuan } from '../format'
 import { ok, Refusal } from '../http'
 import { labels, SIGNUP_STATUS_TEXT, signupRecord } from '../replies'
@@ -46,7 +47,7 @@ export function projectRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'project/myProjectList',
     access: 'user',
-    handler: async ({ user, repos }) => {
+    handler: async ({ user, req, repos }) => {
       const projects = await repos.signups.projectsOf(user.id)
       const projectList = projects.map((pr) => ({
         id: pr.id,
@@ -66,7 +67,7 @@ export function projectRoutes(app: FastifyInstance): void {
         const pr = (await repos.projects.byId(s.project_id))!
         // The notice tells the outcome of that review, even if the sign-up has moved on since.
         const signinfo = {
-          ...signupRecord(s, tz),
+          ...signupRecord(s, tz, originOf(app.kestrova, req)),
           status: first.status,
           status_text: SIGNUP_STATUS_TEXT[first.status],
           audit_result_text: first.status === 3 ? first.reason : '',

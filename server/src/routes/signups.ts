@@ -1,5 +1,6 @@
 // Sign-ups: the user's list per project, applying for a promotion code, fixing a rejected one.
 import type { FastifyInstance } from 'fastify'
+import { originOf } from '../deps'
 import { ok, Refusal, sendJsonData, type Params } from '../http'
 import { PHONE, signupRecord } from '../replies'
 import type { ProjectRow } from '../repos/projects'
@@ -44,9 +45,9 @@ export function signupRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'project/signUpList',
     access: 'user',
-    handler: async ({ p, user, repos, reply }) => {
+    handler: async ({ p, user, req, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const list = await repos.signups.listJson(user.id, pr.id, tz)
+      const list = await repos.signups.listJson(user.id, pr.id, tz, originOf(app.kestrova, req))
       // A short list goes out as any other reply (the quicker way for it); a team's long one as
       // the text the store made.
       return list.length < SHORT_LIST ? ok(JSON.parse(list.toString())) : sendJsonData(reply, list)
@@ -79,10 +80,10 @@ export function signupRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'project/updateCode',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user, req, repos }) => {
       const pr = await projectOf(repos, p)
       const s = await ownSignup(repos, p, 'sign_id', user.id, pr.id)
-      return ok({ signInfo: signupRecord(s, tz), ...formOf(pr) })
+      return ok({ signInfo: signupRecord(s, tz, originOf(app.kestrova, req)), ...formOf(pr) })
     },
   })
 

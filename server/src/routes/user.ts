@@ -1,7 +1,8 @@
 // Accounts and sign-in: password and SMS login, registration, passwords, the user record.
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, sha256, verifyPassword } from '../auth'
+import { originOf } from '../deps'
 import { ok, Refusal, type Params } from '../http'
 import { PHONE, userInfo } from '../replies'
 import type { Repos } from '../repos'
@@ -39,9 +40,9 @@ export function userRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const { clock } = deps
 
-  const signInReply = async (r: Repos, user: UserRow, extra: Record<string, unknown> = {}) => {
+  const signInReply = async (r: Repos, req: FastifyRequest, user: UserRow, extra: Record<string, unknown> = {}) => {
     const token = await issueToken(r, user.id, clock())
-    return { userinfo: { ...userInfo(user), token }, ...extra }
+    return { userinfo: { ...userInfo(user, originOf(deps, req)), token }, ...extra }
   }
 
   route(app, {
@@ -63,7 +64,7 @@ export function userRoutes(app: FastifyInstance): void {
     url: 'user/login',
     access: 'public',
     rateLimit: 'signin',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p, req, repos }) => {
       const mobile = p.text('mobile', '手机号')
       const password = p.value('password') ?? ''
       if (password === '') throw new Refusal('请填写密码')
@@ -76,7 +77,7 @@ export function userRoutes(app: FastifyInstance): void {
       if (!user || !good) throw new Refusal(WRONG_LOGIN)
       await passwordAccepted(repos, mobile)
       if (user.status !== 1) throw new Refusal(DISABLED)
-      return ok(await signInReply(repos, user), '登录成功')
+      return ok(await signInReply(repos, req, user), '登录成功')
     },
   })
 
@@ -101,7 +102,7 @@ export function userRoutes(app: FastifyInstance): void {
     url: 'user/mobilelogin',
     access: 'public',
     rateLimit: 'signin',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p, req, repos }) => {
       const mobile = phoneOf(p, 'mobile')
       const code = p.text('mobilecode', '验证码')
       const id = await deps.sms.check(mobile, 'mobilelogin', code)
@@ -111,7 +112,7 @@ export function userRoutes(app: FastifyInstance): void {
       const reply = await deps.tx(async (r) => {
         await useCode(r, id, clock())
         // The key really ends in a blank: that is how the app reads it.
-        return signInReply(r, user, { 'goSetPwd ': user.password_hash === null ? 1 : 0 })
+        return signInReply(r, req, user, { 'goSetPwd ': user.password_hash === null ? 1 : 0 })
       })
       return ok(reply, '登录成功')
     },
@@ -122,7 +123,7 @@ export function userRoutes(app: FastifyInstance): void {
     url: 'user/register',
     access: 'public',
     rateLimit: 'signin',
-    handler: async ({ p, now, repos }) => {
+    handler: async ({ p, req, now, repos }) => {
       const mobile = phoneOf(p, 'mobile')
       const code = p.text('mobilecode', '验证码')
       const username = p.text('username', '用户名', { max: 20 })
@@ -150,7 +151,7 @@ export function userRoutes(app: FastifyInstance): void {
           inviteCode: await newInviteCode(r),
           now,
         })
-        return signInReply(r, (await r.users.byId(id))!)
+        return signInReply(r, req, (await r.users.byId(id))!)
       })
       return ok(reply, '注册成功')
     },
@@ -232,15 +233,16 @@ export function userRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'user/index',
     access: 'user',
-    handler: async ({ user, repos }) => ok({ userinfo: userInfo((await repos.users.byId(user.id))!) }),
+    handler: async ({ user, req, repos }) =>
+      ok({ userinfo: userInfo((await repos.users.byId(user.id))!, originOf(deps, req)) }),
   })
 
   route(app, {
     method: 'POST',
     url: 'user/showUserInfo',
     access: 'user',
-    handler: async ({ user, repos }) => {
-      const u = userInfo((await repos.users.byId(user.id))!)
+    handler: async ({ user, req, repos }) => {
+      const u = userInfo((await repos.users.byId(user.id))!, originOf(deps, req))
       return ok({
         authentication_text: u.authentication_text,
         username: u.username,

@@ -158,7 +158,7 @@ async function seedFixture(t: TestApp, hash: string, now: number): Promise<void>
   await signup(5, 3, 4, '文本', '13900000005', 2, '', now, now)
   await t.sql(
     `INSERT INTO promotion_codes (signup_id, code, link, qrcode_image, apply_name, bindtime) VALUES
-      (2, 'K2TEST', 'http://t/p/K2TEST', '/uploads/qrcode/x.png', '已过', ?), (4, 'K4TEST', 'http://t/p/K4TEST', '/uploads/qrcode/y.png', '别人的', ?)`,
+      (2, 'K2TEST', '/p/K2TEST', '/uploads/qrcode/x.png', '已过', ?), (4, 'K4TEST', '/p/K4TEST', '/uploads/qrcode/y.png', '别人的', ?)`,
     [now, now],
   )
 }
