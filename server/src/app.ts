@@ -68,6 +68,8 @@ export interface AppOptions {
   utcOffsetMinutes?: number
   /** false, true or a log level. */
   logger?: boolean | string
+  /** Where the log lines go instead of the standard output (tests collect them). */
+  logStream?: { write(line: string): void }
   /** Where the console SMS transport writes. */
   smsPrint?: (line: string) => void
   /** Longest a request (an upload) may take, body included; shorter in tests. */
@@ -109,7 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = options.store ?? (await openStore(dbPath, { busyWaitMs: options.busyWaitMs }))
   const repos = repositories(store.db)
   const smsTransport = new ConsoleSmsTransport(repos, options.smsPrint, clock)
-  const logger = typeof options.logger === 'string' ? { level: options.logger } : (options.logger ?? false)
+  const level = typeof options.logger === 'string' ? options.logger : options.logger ? 'info' : null
+  const logger = level === null ? false : options.logStream ? { level, stream: options.logStream } : { level }
   const timeouts: Timeouts = {
     requestMs: options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS,
     uploadMs: options.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS,

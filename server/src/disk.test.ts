@@ -15,6 +15,7 @@ import {
   signIn,
   type ServerProcess,
 } from './test/process'
+import { expectErrorLog } from './test/log-guard'
 import { TEST_STORE } from './test/stores'
 
 const PORT = TEST_STORE === 'postgres' ? 8966 : 8965
@@ -80,6 +81,8 @@ const uploadsNow = () => readdirSync(join(dataDir, 'uploads')).sort()
 
 describe.skipIf(!mounted)('a full disk', () => {
   it('answers writes with the envelope and 507, keeps reads, leaves no file, and recovers', async () => {
+    // the log says what is full, at error level
+    expectErrorLog(/"msg":"disk full: /)
     const token = await signIn(PORT)
     const before = uploadsNow()
     fillTheDisk()

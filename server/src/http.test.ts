@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { eachTestApp, get, makeApp, post, PROJECTS, snapshot, type TestApp } from './test/helpers'
+import { eachTestApp, expectErrorLog, get, makeApp, post, PROJECTS, snapshot, type TestApp } from './test/helpers'
 
 let t: TestApp
 let agent: string
@@ -23,7 +23,8 @@ describe('envelope and codes', () => {
     expect((await post(t, 'project/projectInfo', { project_id: PROJECTS.paused }, agent)).body.code).toBe('201')
   })
 
-  it('answers an unexpected failure as "500" without its details', async () => {
+  it('answers an unexpected failure as "500" without its details, and logs them', async () => {
+    expectErrorLog(/"message":"SQLITE_ERROR: no such table: secret_table".*"msg":"request failed"/)
     t.app.get('/api/test/boom', () => {
       throw new Error('SQLITE_ERROR: no such table: secret_table')
     })

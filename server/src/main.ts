@@ -9,7 +9,7 @@ import { sweepPartialFiles } from './files'
 import { hashPassword } from './auth'
 import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
-import { openStore } from './db/store'
+import { closeLast, openStore } from './db/store'
 import { DEMO_ACCOUNTS, DEMO_STAFF, isSeeded, seedDemo } from './seed'
 import { closeWithin } from './lifecycle'
 import { checkStartup, StartupProblem } from './startup'
@@ -105,28 +105,47 @@ function banner(seeded: boolean): string {
   ].join('\n')
 }
 
-/** The hourly housekeeping, in the first process only. */
-async function housekeeping(): Promise<void> {
+/**
+ * The hourly housekeeping, in the first process only. Answers its stop, for when every server
+ * process is done: its connection is the store's last, so it leaves the database file whole.
+ */
+async function housekeeping(): Promise<() => Promise<void>> {
   const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
   const { repositories } = await import('./repos')
   const { Tokens } = await import('./auth')
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
-  const run = () =>
-    sweep(repos, tokens, `${s.dataDir}/uploads`, Date.now()).catch((err) => console.error('housekeeping failed', err))
-  setInterval(run, 3600_000).unref()
-  void run()
+  let running: Promise<void> = Promise.resolve()
+  const run = () => {
+    running = sweep(repos, tokens, `${s.dataDir}/uploads`, Date.now()).catch((err) =>
+      console.error('housekeeping failed', err),
+    )
+  }
+  const timer = setInterval(run, 3600_000)
+  timer.unref()
+  run()
+  return async () => {
+    clearInterval(timer)
+    await running
+    await closeLast(store)
+  }
 }
 
 if (cluster.isPrimary) {
   const seeded = await checkStartup(s).then(prepare).catch(cannotStart)
-  await housekeeping()
+  const stopHousekeeping = await housekeeping()
+  /** Once no process serves any more (a second signal finds it under way). */
+  let finishing: Promise<void> | null = null
+  const finish = () =>
+    (finishing ??= stopHousekeeping()
+      .catch((err) => console.error('could not close the store', err))
+      .then(() => process.exit(0)))
   if (s.workers === 1) {
     const stop = await serve().catch(cannotStart)
     console.log(banner(seeded))
     const quit = async () => {
       await stop()
-      process.exit(0)
+      await finish()
     }
     process.on('SIGINT', quit)
     process.on('SIGTERM', quit)
@@ -149,10 +168,10 @@ if (cluster.isPrimary) {
       // Counted here rather than read from cluster.workers: Node removes a worker from that
       // list only once it has both exited and disconnected, and the two come in either order.
       const running = new Set(Object.values(cluster.workers ?? {}).map((w) => w!.process.pid))
-      if (running.size === 0) process.exit(0)
+      if (running.size === 0) void finish()
       cluster.on('exit', (worker) => {
         running.delete(worker.process.pid)
-        if (running.size === 0) process.exit(0)
+        if (running.size === 0) void finish()
       })
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
       // Each worker keeps its own stop deadline; this one covers a worker that hangs past it.

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { admin, build } from './test/helpers'
+import { admin, build, expectErrorLog } from './test/helpers'
 import { TEST_STORE } from './test/stores'
 
 /** A store that refuses every new promotion code, as a constraint or a full disk would. */
@@ -16,6 +16,7 @@ const REFUSE_CODES =
 
 describe('the QR picture of an approval', () => {
   it('is removed when the approval fails, and kept when it succeeds', async () => {
+    expectErrorLog(/"message":"refused".*"msg":"request failed"/)
     await build({}, async (t) => {
       const qrDir = join(t.app.kestrova.uploadsDir, 'qrcode')
       const pictures = () => (existsSync(qrDir) ? readdirSync(qrDir) : [])

@@ -1,8 +1,9 @@
 // The route options: who may call, and the limits, counted in the store.
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Refusal } from './http'
 import { TokenRows } from './repos/users'
-import { route } from './route'
+import { route, sent } from './route'
 import { admin, ADMIN_KEY, build, get, post, tokenFor, USERS, type Reply, type TestApp } from './test/helpers'
 
 describe('who may call', () => {
@@ -56,6 +57,36 @@ describe('who may call', () => {
     await build({ adminKey: '' }, async (t) => {
       const r = await t.app.inject({ method: 'GET', url: '/admin/api/users', headers: { 'x-admin-key': ADMIN_KEY } })
       expect(r.statusCode).toBe(403)
+    })
+  })
+})
+
+describe('a handler that sends its own reply', () => {
+  it('goes out exactly as sent, and nothing is sent or logged after it', async () => {
+    await build({}, async (t) => {
+      await t.app.register(
+        async (scope) =>
+          route(scope, {
+            method: 'GET',
+            url: 'own/:kind',
+            access: 'public',
+            handler: async ({ p, reply }) => {
+              if (p.value('kind') === 'refused') throw new Refusal('没有这个文件')
+              return sent(reply.code(202).header('Cache-Control', 'no-store').type('text/plain').send('自己的回复'))
+            },
+          }),
+        { prefix: '/api' },
+      )
+      const r = await t.app.inject({ method: 'GET', url: '/api/own/text' })
+      expect(r.statusCode).toBe(202)
+      expect(r.headers).toMatchObject({ 'content-type': 'text/plain', 'cache-control': 'no-store' })
+      expect(r.rawPayload).toEqual(Buffer.from('自己的回复'))
+      // a refusal before the reply still answers the envelope
+      expect((await t.app.inject({ method: 'GET', url: '/api/own/refused' })).json()).toEqual({
+        code: 0,
+        msg: '没有这个文件',
+        data: {},
+      })
     })
   })
 })

@@ -10,11 +10,14 @@
 //     rateLimit: 'signin',           // optional: a named per-address limit, counted in the store
 //     handler: async ({ p, user, repos }) => ok(...),
 //   })
+//
+// A handler that answers something other than the envelope (a page, a picture, a file) sends it
+// itself and answers `sent(reply.type(…).send(…))`.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionUser } from './auth'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './staff-auth'
 import type { Deps, RateLimitName } from './deps'
-import { ADMIN_TIMEOUT_MS, requestSignal } from './lifecycle'
+import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'
 import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repos'
 import type { AuditedKind } from './repos/staff'
@@ -60,7 +63,21 @@ export interface SaveOptions {
   missing: string
 }
 
-type Answer = Envelope | FastifyReply
+/** The answer of a handler that has sent its reply itself. */
+export class Sent {
+  readonly sent = true
+}
+const SENT = new Sent()
+
+/**
+ * What a handler answers once it has sent its own reply: `return sent(reply.send(bytes))`. The
+ * reply itself is no answer: it is awaitable, and awaiting it once it is sent gives undefined.
+ */
+export function sent(_reply: FastifyReply): Sent {
+  return SENT
+}
+
+type Answer = Envelope | Sent
 type Handler<C> = (ctx: C) => Answer | Promise<Answer>
 
 interface Common {
@@ -139,7 +156,15 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
         : undefined,
     // The handler runs with its request's signal at hand, so its transactions can tell whether
     // the request was already answered with the time-out.
-    handler: (req, reply) => requestSignal.run(req.signal, () => handle(req, reply)),
+    handler: (req, reply) =>
+      requestSignal.run(req.signal, () =>
+        handle(req, reply).catch((err: unknown) => {
+          // The time-out was answered already, and the work's transaction rolled back as it should.
+          if (!(err instanceof CutOff)) throw err
+          req.log.warn({ url: req.url }, 'rolled back the work of a timed-out request')
+          return reply
+        }),
+      ),
   })
 
   async function handle(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -177,6 +202,6 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
       }
       answer = await o.handler({ ...base, actor, audit, change, save })
     } else answer = await o.handler(base)
-    return (answer as unknown) === reply ? reply : sendEnvelope(reply, answer as Envelope)
+    return answer instanceof Sent ? reply : sendEnvelope(reply, answer)
   }
 }

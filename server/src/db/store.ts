@@ -92,6 +92,19 @@ export async function openStore(location: string, options: StoreOptions = {}): P
   return store
 }
 
+/**
+ * Closes the store as the last process on it: on SQLite the write-ahead log is first written back
+ * into the database and emptied, so the database file stands alone, and SQLite removes the log as
+ * this last connection closes. (A reader elsewhere still using the log keeps it as it is.)
+ */
+export async function closeLast(store: Store): Promise<void> {
+  try {
+    if (store.kind === 'sqlite') await store.exec('PRAGMA wal_checkpoint(TRUNCATE)')
+  } finally {
+    await store.close()
+  }
+}
+
 // ---------------------------------------------------------------- SQLite
 
 const isBusy = (err: unknown) =>

@@ -13,7 +13,7 @@ import type { QueueFilter } from '../repos/queues'
 import type { AuditedKind } from '../repos/staff'
 import { SIGNUP_STATUS_TEXT } from '../replies'
 import { reviewer } from '../review'
-import { route, type AdminCtx } from '../route'
+import { route, sent, type AdminCtx } from '../route'
 import { UPLOADED_PICTURE } from '../uploads'
 import { dayOf } from './admin-money'
 
@@ -162,10 +162,12 @@ export function adminQueueRoutes(app: FastifyInstance): void {
       if (!bytes) throw new Refusal('没有这张照片')
       // every look at an ID photo is on the record
       await audit('realname.view-photo', `realname:${id}`, null, { side })
-      return reply
-        .type(m[1] === 'jpg' ? 'image/jpeg' : `image/${m[1]}`)
-        .header('Cache-Control', 'no-store')
-        .send(bytes)
+      return sent(
+        reply
+          .type(m[1] === 'jpg' ? 'image/jpeg' : `image/${m[1]}`)
+          .header('Cache-Control', 'no-store')
+          .send(bytes),
+      )
     },
   })
 
@@ -220,11 +222,13 @@ export function adminQueueRoutes(app: FastifyInstance): void {
       ]
       await audit('withdrawals.export', `withdrawals:${from || '全部'}~${to || '全部'}`, null, { rows: rows.length })
       // with a BOM, so spreadsheets read the Chinese texts as UTF-8
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', 'attachment; filename="withdrawals.csv"')
-        .header('Cache-Control', 'no-store')
-        .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`)
+      return sent(
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="withdrawals.csv"')
+          .header('Cache-Control', 'no-store')
+          .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
+      )
     },
   })
 

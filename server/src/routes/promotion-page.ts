@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { APP_CSP } from '../csp'
 import { esc } from '../format'
-import { route } from '../route'
+import { route, sent } from '../route'
 
 export function promotionPageRoutes(app: FastifyInstance): void {
   route(app, {
@@ -15,13 +15,15 @@ export function promotionPageRoutes(app: FastifyInstance): void {
       const body = row
         ? `<h1>${esc(row.title)}</h1><p>业务员：${esc(row.apply_name)}</p><p>推广码：${esc(code)}</p>`
         : '<p>推广码不存在</p>'
-      return reply
-        .code(row ? 200 : 404)
-        .header('Content-Security-Policy', APP_CSP)
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>推广码</title><body>${body}</body></html>`,
-        )
+      return sent(
+        reply
+          .code(row ? 200 : 404)
+          .header('Content-Security-Policy', APP_CSP)
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>推广码</title><body>${body}</body></html>`,
+          ),
+      )
     },
   })
 }

@@ -5,7 +5,7 @@ import { ok, Refusal, sendJsonData, type Params } from '../http'
 import { PHONE, signupRecord } from '../replies'
 import type { ProjectRow } from '../repos/projects'
 import type { Materials } from '../repos/signups'
-import { route } from '../route'
+import { route, sent } from '../route'
 import { ownSignup, projectOf } from './owned'
 
 /** Bytes of a sign-up list under which it is sent as records. */
@@ -50,7 +50,7 @@ export function signupRoutes(app: FastifyInstance): void {
       const list = await repos.signups.listJson(user.id, pr.id, tz, originOf(app.kestrova, req))
       // A short list goes out as any other reply (the quicker way for it); a team's long one as
       // the text the store made.
-      return list.length < SHORT_LIST ? ok(JSON.parse(list.toString())) : sendJsonData(reply, list)
+      return list.length < SHORT_LIST ? ok(JSON.parse(list.toString())) : sent(sendJsonData(reply, list))
     },
   })
 

@@ -8,6 +8,8 @@ import { buildApp, type AppOptions } from '../app'
 import { randomBytes } from 'node:crypto'
 import { hashPassword, sha256 } from '../auth'
 import { splitStatements, type ExecResult } from '../db/store'
+import { testLogStream } from './log-guard'
+export { expectErrorLog } from './log-guard'
 import { testStore } from './stores'
 
 export const PASSWORD = 'secret-pass-1'
@@ -49,7 +51,8 @@ export const PROJECTS = { handin: 1, paused: 2, full: 3, textOnly: 4 }
 /**
  * An app on a fresh store of its own with the small fixture platform in it. The store is the one
  * the test run is for: SQLite in memory, or (KESTROVA_TEST_STORE=postgres) a new database on
- * the throw-away cluster the global setup started.
+ * the throw-away cluster the global setup started. Its error-level log lines fail the test
+ * unless it expects them (`expectErrorLog`).
  */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { now: Date.UTC(2025, 2, 5, 4, 0, 0) } // 12:00 on 5 March in China time
@@ -63,6 +66,9 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     smsPrint: (line) => sms.push(line),
     signInRateLimit: 10000,
     listenOrigins: TEST_ORIGINS,
+    // error-level lines fail the test (log-guard.ts)
+    logger: 'error',
+    logStream: testLogStream,
     ...options,
     store: own.store,
   })

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import { join } from 'node:path'
+import { logLineSplitter } from './log-guard'
 import { TEST_STORE, testStore } from './stores'
 
 export interface ServerProcess {
@@ -37,6 +38,9 @@ export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
   let out = ''
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()))
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+  // its error-level log lines fail the test, as an app's do (log-guard.ts)
+  child.stdout!.on('data', logLineSplitter())
+  child.stderr!.on('data', logLineSplitter())
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return {
     child,
