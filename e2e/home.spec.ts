@@ -113,7 +113,9 @@ test('the carousel and customer service open outside and the app stays on its pa
     page.context().waitForEvent('page'),
     home.getByRole('button', { name: '客服' }).tap(),
   ])
-  await expect(serviceOutside).toHaveURL('https://kestrova.example/service')
+  // the server's own customer-service page, on the address the app came from
+  await expect(serviceOutside).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/service$/)
+  await expect(serviceOutside.locator('header.top h1')).toHaveText('平台客服')
 
   // the app never moved: same address, same pages, same chosen category
   await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/#\/pages\/index\/index$/)

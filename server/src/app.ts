@@ -13,6 +13,7 @@ import { normalOrigin, type Deps } from './deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './format'
 import { installErrorHandling } from './http'
 import { preferWebp } from './pictures'
+import { foundFontFiles } from './config'
 import {
   answeredTimeOut,
   CutOff,
@@ -27,6 +28,7 @@ import { ConsoleSmsTransport, SmsCodes } from './sms'
 import { adminPlugin } from './routes/admin'
 import { contentRoutes } from './routes/content'
 import { handinRoutes } from './routes/handins'
+import { helpPageRoutes } from './routes/help-pages'
 import { projectRoutes } from './routes/projects'
 import { promotionPageRoutes } from './routes/promotion-page'
 import { signupRoutes } from './routes/signups'
@@ -57,6 +59,8 @@ export interface AppOptions {
    * public base; the first is the default. Tests that never listen get http://localhost:80.
    */
   listenOrigins?: string[]
+  /** Font files for the posters' Chinese texts; by default the usual CJK packages' files where installed. */
+  fontFiles?: string[]
   /** The built app to serve at "/"; null serves none. */
   distDir?: string | null
   clock?: () => number
@@ -163,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsTransport,
     dataDir,
     uploadsDir,
+    fontFiles: options.fontFiles ?? foundFontFiles(),
     origins: (publicBase ? [publicBase] : (options.listenOrigins ?? ['http://localhost'])).map(
       (o) => normalOrigin(o) ?? o,
     ),
@@ -212,6 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
   await app.register(adminPlugin, { prefix: '/admin/api' })
   promotionPageRoutes(app)
+  helpPageRoutes(app)
 
   // Uploaded and drawn pictures; never run as a page.
   await app.register(fastifyStatic, {

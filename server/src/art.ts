@@ -1,4 +1,5 @@
-// Our own flat demo pictures (banners, logos, carousel, posters), drawn once into the data folder.
+// Our own flat demo pictures (banners, logos, carousel, tutorials), drawn once into the data folder,
+// and the shapes the agents' invitation posters share with them.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
@@ -7,9 +8,9 @@ import { writeFileDurablySync } from './files'
 import { QR_COLORS } from './review'
 import { encodeWebpLossless, unpremultiply } from './webp'
 
-const RED = '#FF3331'
+export const RED = '#FF3331'
 const GROUND = '#F8F8F8'
-const INK = '#202326'
+export const INK = '#202326'
 const SOFT = '#FFD9D8'
 const ACCENTS = ['#FF3331', '#FF7A45', '#F5A623', '#2F80ED', '#27AE60', '#9B51E0']
 
@@ -44,11 +45,11 @@ function word(text: string, x: number, y: number, height: number, color: string)
     .join('')
 }
 
-const svg = (w: number, h: number, body: string) =>
+export const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 /** A soft top-to-bottom ground in one accent, with a few light circles. */
-function ground(id: string, w: number, h: number, from: string, to: string, seed: number): string {
+export function ground(id: string, w: number, h: number, from: string, to: string, seed: number): string {
   const circles = Array.from({ length: 5 }, (_, i) => {
     const cx = (seed * 131 + i * 173) % w
     const cy = (seed * 71 + i * 97) % h
@@ -59,17 +60,17 @@ function ground(id: string, w: number, h: number, from: string, to: string, seed
 }
 
 /** A sparkle: four points round a centre. */
-const sparkle = (x: number, y: number, r: number, color = '#fff') =>
+export const sparkle = (x: number, y: number, r: number, color = '#fff') =>
   `<path d="M${x} ${y - r}Q${x} ${y} ${x + r} ${y}Q${x} ${y} ${x} ${y + r}Q${x} ${y} ${x - r} ${y}Q${x} ${y} ${x} ${y - r}Z" fill="${color}"/>`
 
 /** A coin with a yen sign. */
-const coin = (x: number, y: number, r: number) =>
+export const coin = (x: number, y: number, r: number) =>
   `<circle cx="${x}" cy="${y}" r="${r}" fill="#F5A623"/><circle cx="${x}" cy="${y}" r="${r * 0.78}" fill="#FFC94D"/>
    <path d="M${x - r * 0.35} ${y - r * 0.42}L${x} ${y}L${x + r * 0.35} ${y - r * 0.42}M${x} ${y}V${y + r * 0.45}M${x - r * 0.3} ${y + r * 0.05}H${x + r * 0.3}"
      stroke="#D4861A" stroke-width="${r * 0.14}" fill="none" stroke-linecap="round"/>`
 
 /** A phone seen from the front, its screen filled by `screen` (drawn in the screen's own box). */
-function phone(x: number, y: number, w: number, h: number, screen: string): string {
+export function phone(x: number, y: number, w: number, h: number, screen: string): string {
   const pad = w * 0.07
   return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w * 0.14}" fill="${INK}"/>
     <rect x="${x + pad}" y="${y + pad * 1.6}" width="${w - 2 * pad}" height="${h - pad * 3.2}" rx="${w * 0.06}" fill="#fff"/>
@@ -98,7 +99,7 @@ function qrPattern(x: number, y: number, size: number, color: string, seed: numb
 }
 
 /** A person: head and shoulders. */
-const person = (x: number, y: number, s: number, color: string, skin = '#FFD8C2') =>
+export const person = (x: number, y: number, s: number, color: string, skin = '#FFD8C2') =>
   `<path d="M${x - s} ${y + s * 1.9}C${x - s} ${y + s * 0.9} ${x + s} ${y + s * 0.9} ${x + s} ${y + s * 1.9}Z" fill="${color}"/>
    <circle cx="${x}" cy="${y + s * 0.35}" r="${s * 0.5}" fill="${skin}"/>
    <path d="M${x - s * 0.5} ${y + s * 0.3}C${x - s * 0.5} ${y - s * 0.25} ${x + s * 0.5} ${y - s * 0.25} ${x + s * 0.5} ${y + s * 0.3}C${x + s * 0.2} ${y + s * 0.05} ${x - s * 0.2} ${y + s * 0.05} ${x - s * 0.5} ${y + s * 0.3}Z" fill="${INK}"/>`
@@ -336,32 +337,6 @@ function example(accent: string): string {
   )
 }
 
-/** An invitation poster: a team under the name, and a code to scan at the foot. */
-function poster(accent: string): string {
-  const team = [
-    person(150, 250, 46, '#2F80ED'),
-    person(306, 250, 46, '#27AE60'),
-    person(228, 214, 58, accent === RED ? '#F5A623' : RED),
-  ].join('')
-  return svg(
-    456,
-    724,
-    `${ground(`po${accent.slice(1)}`, 456, 724, accent, INK, 5)}
-    ${word('KESTROVA', 66, 64, 34, '#fff')}
-    <rect x="36" y="150" width="384" height="300" rx="32" fill="#fff"/>
-    <circle cx="228" cy="300" r="120" fill="${accent}" opacity="0.12"/>
-    ${team}
-    ${coin(92, 190, 26)}${coin(372, 200, 20)}
-    ${sparkle(84, 400, 12, accent)}${sparkle(380, 390, 16, accent)}
-    <rect x="36" y="480" width="384" height="200" rx="32" fill="#fff"/>
-    ${qrPattern(62, 506, 148, INK, 7)}
-    <rect x="236" y="530" width="150" height="20" rx="10" fill="${INK}"/>
-    <rect x="236" y="566" width="130" height="14" rx="7" fill="#C9CCD1"/>
-    <rect x="236" y="608" width="110" height="40" rx="20" fill="${accent}"/>
-    <path d="M266 628H316M304 616L316 628L304 640" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
-  )
-}
-
 /** A drawn picture as PNG and, for phones that read it, as a smaller lossless WebP. */
 interface Drawn {
   png: Buffer
@@ -411,7 +386,7 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
       if (Buffer.isBuffer(drawn)) writeFileDurablySync(file, drawn)
       else {
         // the WebP copy first: a whole PNG is what says the picture is done. A copy no smaller than
-        // the PNG (a detailed poster) is not kept, so phones are sent the PNG instead.
+        // the PNG (a detailed tutorial picture) is not kept, so phones are sent the PNG instead.
         if (drawn.webp.length < drawn.png.length) writeFileDurablySync(webp, drawn.webp)
         else rmSync(webp, { force: true })
         writeFileDurablySync(file, drawn.png)
@@ -438,7 +413,6 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
       put(`project-${i + 1}.png`, () => png(projectLogo(ACCENTS[i], i), 100)),
     ),
     examples: [0, 1, 2].map((i) => put(`example-${i + 1}.png`, () => png(example(ACCENTS[i + 2])))),
-    posters: [0, 1].map((i) => put(`poster-${i + 1}.png`, () => png(poster(ACCENTS[i * 3])))),
     guides: ([0, 1] as const).map((i) =>
       put(`guide-${i + 1}.png`, () => png(guide(750, 1200, [RED, '#2F80ED'][i], i))),
     ),
@@ -453,6 +427,5 @@ export interface DemoArt {
   carousel: string[]
   projectLogos: string[]
   examples: string[]
-  posters: string[]
   guides: string[]
 }

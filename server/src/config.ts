@@ -1,6 +1,7 @@
 // Settings from the environment, with the documented defaults.
 import { availableParallelism } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
 
 export const DEFAULT_ADMIN_KEY = 'kestrova-admin-demo'
 export const DEFAULT_DEMO_PASSWORD = 'kestrova123'
@@ -34,6 +35,37 @@ export interface Settings {
   stopDeadlineMs: number
   /** How long a write waits for a store held elsewhere before it is answered 503. */
   busyWaitMs: number
+  /** Font files for the posters' Chinese texts (KESTROVA_FONT_FILES, else the usual packages' files found). */
+  fontFiles: string[]
+}
+
+/**
+ * The Chinese fonts the posters' texts need, where the usual packages put them: Debian and
+ * Ubuntu (fonts-noto-cjk), Fedora (google-noto-sans-cjk-fonts), Arch (noto-fonts-cjk), Alpine
+ * (font-noto-cjk). KESTROVA_FONT_FILES names others.
+ */
+const KNOWN_FONT_FILES = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+  '/usr/share/fonts/google-noto-sans-cjk-fonts/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/google-noto-sans-cjk-fonts/NotoSansCJK-Bold.ttc',
+  '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc',
+  '/usr/share/fonts/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/noto/NotoSansCJK-Bold.ttc',
+]
+
+/** The known font files this machine has. */
+export function foundFontFiles(): string[] {
+  return KNOWN_FONT_FILES.filter((f) => existsSync(f))
+}
+
+function fontFilesOf(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.KESTROVA_FONT_FILES ?? '').split(delimiter).filter((f) => f !== '')
+  if (listed.length === 0) return foundFontFiles()
+  const missing = listed.filter((f) => !existsSync(f))
+  if (missing.length) throw new Error(`KESTROVA_FONT_FILES names files that are not there: ${missing.join(', ')}`)
+  return listed.map((f) => resolve(f))
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -66,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.KESTROVA_LOG_LEVEL || 'warn',
     busyWaitMs: int(env, 'KESTROVA_STORE_WAIT_MS', 5000, 100, 60000),
     stopDeadlineMs: int(env, 'KESTROVA_STOP_DEADLINE_S', 10, 1, 600) * 1000,
+    fontFiles: fontFilesOf(env),
   }
 }

@@ -23,6 +23,20 @@ export const pageCsp = (scriptHashes: readonly string[] = []) =>
 
 export const APP_CSP = pageCsp()
 
+/**
+ * The server's own small pages (a promotion code's page, customer service, download): no script
+ * at all, their one inline style sheet by its hash, pictures from our own origin.
+ */
+export const servedPageCsp = (styleHash: string) =>
+  [
+    "default-src 'none'",
+    `style-src ${styleHash}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ')
+
 /** The hashes of the built page's inline scripts, written by the build beside it. */
 export function builtScriptHashes(distDir: string): string[] {
   try {

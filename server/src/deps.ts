@@ -37,6 +37,8 @@ export interface Deps {
   smsTransport: ConsoleSmsTransport
   dataDir: string
   uploadsDir: string
+  /** The font files the invitation posters' texts are drawn with. */
+  fontFiles: string[]
   /**
    * The origins this server is reached at: KESTROVA_PUBLIC_BASE alone when set, else the
    * address it was started at (every local address of the machine when it listens on all).

@@ -50,12 +50,12 @@ describe('demo pictures', () => {
     const kept = readFileSync(file(art.avatar))
     writeFileSync(file(art.logo), '')
     truncateSync(file(art.projectLogos[0]), 100)
-    rmSync(file(art.posters[1]))
+    rmSync(file(art.guides[1]))
     expect(isWholePng(file(art.logo))).toBe(false)
     expect(isWholePng(file(art.projectLogos[0]))).toBe(false)
 
     await drawDemoArt(uploads)
-    for (const p of [art.logo, art.projectLogos[0], art.posters[1]]) expect(isWholePng(file(p))).toBe(true)
+    for (const p of [art.logo, art.projectLogos[0], art.guides[1]]) expect(isWholePng(file(p))).toBe(true)
     expect(readFileSync(file(art.avatar)).equals(kept)).toBe(true)
     expect(existsSync(join(uploads, 'demo'))).toBe(true)
     expect(readdirSync(join(uploads, 'demo')).filter((n) => n.startsWith('.partial-'))).toEqual([])
@@ -74,9 +74,9 @@ describe('demo pictures', () => {
       expect(statSync(join(dir, webp)).size, webp).toBeLessThan(statSync(png).size)
     }
     // a larger copy an earlier run left is taken away at the next start
-    const poster = names.find((n) => n.startsWith('poster-') && n.endsWith('.png')) as string
-    const larger = join(dir, poster.replace(/\.png$/, '.webp'))
-    writeFileSync(larger, Buffer.alloc(statSync(join(dir, poster)).size + 1))
+    const guide = names.find((n) => n.startsWith('guide-') && n.endsWith('.png')) as string
+    const larger = join(dir, guide.replace(/\.png$/, '.webp'))
+    writeFileSync(larger, Buffer.alloc(statSync(join(dir, guide)).size + 1))
     await drawDemoArt(uploads)
     expect(existsSync(larger)).toBe(false)
   })

@@ -58,6 +58,7 @@ async function serve(): Promise<() => Promise<void>> {
     signInRateLimit: s.signInRateLimit,
     logger: s.logLevel,
     busyWaitMs: s.busyWaitMs,
+    fontFiles: s.fontFiles,
   })
   hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
@@ -97,6 +98,9 @@ function banner(seeded: boolean): string {
       : `  app:        not built (run npm run build); API only`,
     `  database:   ${database}${seeded ? ' (new, demo data seeded)' : ''}`,
     `  workers:    ${s.workers}`,
+    s.fontFiles.length
+      ? `  poster font: ${s.fontFiles.join(', ')}`
+      : '  poster font: none found: install fonts-noto-cjk or set KESTROVA_FONT_FILES, or posters lack their Chinese texts',
     `  console:    ${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
     `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
     `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,

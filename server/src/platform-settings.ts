@@ -28,6 +28,9 @@ export const ADMIN_SETTING_KEYS = new Set<string>([
   'login_slogan',
   'register_banner',
   'service_content',
+  'service_phone',
+  'service_wechat',
+  'service_hours',
   'newversion',
   'version_content',
   'downloadurl',
@@ -40,9 +43,20 @@ export const ADMIN_SETTING_KEYS = new Set<string>([
   'withdraw_min',
 ])
 
-export async function commonInfo(settings: Settings): Promise<Record<string, string>> {
+/** Settings holding an address the app opens outside itself; the server's own pages stand as '/service'. */
+const ADDRESS_KEYS = new Set<string>(['applink', 'wxCustomerService', 'downloadurl'])
+
+/**
+ * A setting as the app receives it: a server-relative address of an address setting made full on
+ * `origin` (the app opens it in the system browser, which knows no server of ours).
+ */
+export function settingForApp(key: string, value: string, origin: string): string {
+  return ADDRESS_KEYS.has(key) && /^\/(?!\/)/.test(value) ? `${origin}${value}` : value
+}
+
+export async function commonInfo(settings: Settings, origin: string): Promise<Record<string, string>> {
   const map = await settings.all()
-  return Object.fromEntries(COMMON_INFO_KEYS.map((k) => [k, map.get(k) ?? '']))
+  return Object.fromEntries(COMMON_INFO_KEYS.map((k) => [k, settingForApp(k, map.get(k) ?? '', origin)]))
 }
 
 /** Per user and day; the back office may change them (upload_quota_mb, upload_quota_files). */

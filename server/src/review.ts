@@ -24,6 +24,12 @@ export async function drawQrPicture(uploadsDir: string, link: string): Promise<s
   return `/uploads/qrcode/${name}`
 }
 
+/** The secret of a code's live query address. */
+export const newQueryKey = () => randomBytes(16).toString('hex')
+
+/** The promotion page in the agent's query mode: the code's visits and orders. */
+export const liveQueryLink = (link: string, queryKey: string) => `${link}?query=${queryKey}`
+
 export function reviewer(deps: Deps) {
   const now = () => Math.floor(deps.clock() / 1000)
   const signupOf = async (id: number) => {
@@ -66,7 +72,8 @@ export function reviewer(deps: Deps) {
   return {
     /**
      * Approves a sign-up awaiting review (or resumes a paused one): binds a promotion code whose
-     * QR picture is drawn from its link. The picture is drawn once, by the approval whose guarded
+     * QR picture is drawn from its link, and whose live query address is the one given or else
+     * the promotion page's query mode. The picture is drawn once, by the approval whose guarded
      * move won; approvals racing it are refused before drawing anything.
      */
     async approveSignup(id: number, origin: string, given = ''): Promise<void> {
@@ -84,6 +91,7 @@ export function reviewer(deps: Deps) {
         }
         const code = `K${s.id}${randomBytes(4).toString('hex').toUpperCase()}`
         const link = `/p/${code}`
+        const queryKey = newQueryKey()
         // the picture is scanned outside the app: it holds the whole link, at the reviewer's address
         const qrcodeImage = await drawQrPicture(deps.uploadsDir, `${origin}${link}`)
         drawn = qrcodeImage
@@ -91,9 +99,11 @@ export function reviewer(deps: Deps) {
           signupId: s.id,
           code,
           link,
-          bindLink,
+          // without a query address of the project's own, the agent's live query is our page's
+          bindLink: bindLink || liveQueryLink(link, queryKey),
           qrcodeImage,
           applyName: s.signname,
+          queryKey,
           now: now(),
         })
       }).catch(async (err: unknown) => {

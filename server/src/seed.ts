@@ -2,7 +2,8 @@
 import type { Db, Store } from './db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from './money'
 import { drawDemoArt } from './art'
-import { drawQrPicture } from './review'
+import { startOfDay } from './format'
+import { drawQrPicture, liveQueryLink, newQueryKey } from './review'
 
 export interface DemoAccount {
   mobile: string
@@ -84,8 +85,12 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       userHead: art.avatar,
       logo: art.logo,
       openSmsLogin: '1',
-      applink: 'https://kestrova.example/download',
-      wxCustomerService: 'https://kestrova.example/service',
+      // the server's own pages; replies name them on the address the app reached the server at
+      applink: '/download',
+      wxCustomerService: '/service',
+      service_phone: '400-000-1234',
+      service_wechat: 'kestrova_kefu',
+      service_hours: '每天 9:00-21:00',
       wxqrcode: art.wxqrcode,
       is_open_idcard: '1',
       withdrawalMsg: '提现申请将在1-3个工作日内审核，单笔最低10元，到账以支付宝或银行卡为准。',
@@ -104,10 +109,11 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
         '<h3>客服服务说明</h3><p>客服在线时间：每天 9:00-21:00。</p><p>结算、提现问题请在“帮助与反馈”中留言，我们会尽快回复。</p>',
       newversion: '1.1.5',
       version_content: '1. 优化交单流程\n2. 修复已知问题',
-      downloadurl: 'https://kestrova.example/download/kestrova-1.1.5.apk',
+      downloadurl: '/download',
       show_noticeone: '0',
       max_scale: '30',
-      team_posters: JSON.stringify(art.posters),
+      // every agent's own posters are drawn for them; these would follow them
+      team_posters: '[]',
       invitation_tutorial:
         '<p>1. 在“我的”页复制邀请码发给好友。</p><p>2. 好友注册时填写邀请码，即成为您的直属下级。</p><p>3. 在“代理价格设置”中为下级设置单价或抽成比例。</p>',
     }
@@ -426,17 +432,28 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
         t(15 - id),
       )
       if (qr[id]) {
+        const link = `/p/${codeOf(id)}`
+        const queryKey = newQueryKey()
         await run(
-          'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO promotion_codes (signup_id, code, link, bind_link, qrcode_image, apply_name, bindtime, query_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
           id,
           codeOf(id),
-          `/p/${codeOf(id)}`,
-          id === 1 ? `/p/${codeOf(id)}?query=1` : '',
+          link,
+          id === 1 ? liveQueryLink(link, queryKey) : '',
           qr[id],
           name,
           t(14 - id),
+          queryKey,
         )
       }
+    }
+    // Visits of 张三's first code over the last twelve days, so its live query shows figures.
+    for (let daysAgo = 0; daysAgo < 12; daysAgo++) {
+      await run(
+        'INSERT INTO promotion_visits (code_id, day, visits) SELECT id, ?, ? FROM promotion_codes WHERE signup_id = 1',
+        startOfDay(o.now - daysAgo * day),
+        [14, 9, 21, 6, 17, 11][daysAgo % 6],
+      )
     }
     // Review notices: 张三 has read the approval of sign-up 1, not the rejection and the pause.
     await run(

@@ -224,6 +224,15 @@ export interface PromotionCodesTable {
   qrcode_image: string
   apply_name: string
   bindtime: number
+  /** The key of the agent's live query address; '' answers no figures. */
+  query_key: Def<string>
+}
+
+export interface PromotionVisitsTable {
+  code_id: number
+  /** Unix seconds of the day's start in the platform's time. */
+  day: number
+  visits: number
 }
 
 export interface ReviewNoticesTable {
@@ -435,6 +444,7 @@ export interface Database {
   sub_prices: SubPricesTable
   signups: SignupsTable
   promotion_codes: PromotionCodesTable
+  promotion_visits: PromotionVisitsTable
   review_notices: ReviewNoticesTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable

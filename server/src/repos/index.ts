@@ -10,6 +10,7 @@ import { Ledger } from './ledger'
 import { Limits } from './limits'
 import { Orders } from './orders'
 import { Projects } from './projects'
+import { Promotion } from './promotion'
 import { Reports } from './reports'
 import { Queues } from './queues'
 import { Signups } from './signups'
@@ -29,6 +30,7 @@ export function repositories(db: Db) {
     content: new Content(db),
     projects: new Projects(db),
     signups: new Signups(db),
+    promotion: new Promotion(db),
     handins: new Handins(db),
     ledger: new Ledger(db),
     uploads: new Uploads(db),

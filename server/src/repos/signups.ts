@@ -267,6 +267,7 @@ export class Signups {
     bindLink: string
     qrcodeImage: string
     applyName: string
+    queryKey: string
     now: number
   }): Promise<void> {
     await this.db
@@ -278,6 +279,7 @@ export class Signups {
         bind_link: c.bindLink,
         qrcode_image: c.qrcodeImage,
         apply_name: c.applyName,
+        query_key: c.queryKey,
         bindtime: c.now,
       })
       .execute()
@@ -289,17 +291,6 @@ export class Signups {
       .set({ bind_link: bindLink })
       .where('signup_id', '=', signupId)
       .execute()
-  }
-
-  /** The salesman and project title of a promotion code, for its public page. */
-  promotionPage(code: string) {
-    return this.db
-      .selectFrom('promotion_codes as c')
-      .innerJoin('signups as s', 's.id', 'c.signup_id')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .select(['c.apply_name', 'p.title'])
-      .where('c.code', '=', code)
-      .executeTakeFirst()
   }
 
   /**

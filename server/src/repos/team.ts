@@ -21,11 +21,14 @@ const likeText = (search: string) => `%${search.replace(/[\\%_]/g, (c) => `\\${c
 export class Team {
   constructor(private readonly db: Db) {}
 
-  /** What the team pages need of the user: may they build a team, their percentage, their level. */
+  /**
+   * What the team pages need of the user: may they build a team, their percentage, their level,
+   * and the name and invitation code their posters carry.
+   */
   standing(userId: number) {
     return this.db
       .selectFrom('users')
-      .select(['can_invite', 'take_percentage', 'level'])
+      .select(['can_invite', 'take_percentage', 'level', 'username', 'invite_code'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
   }

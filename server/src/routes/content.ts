@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { esc, formatDate, formatDateTime, parseJsonList, yuan } from '../format'
 import { ok, paging, Refusal } from '../http'
-import { commonInfo } from '../platform-settings'
+import { originOf } from '../deps'
+import { commonInfo, settingForApp } from '../platform-settings'
 import { route } from '../route'
 
 export function contentRoutes(app: FastifyInstance): void {
@@ -12,21 +13,21 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'common/index',
     access: 'public',
-    handler: async ({ repos }) => ok(await commonInfo(repos.settings)),
+    handler: async ({ req, deps, repos }) => ok(await commonInfo(repos.settings, originOf(deps, req))),
   })
 
   route(app, {
     method: 'POST',
     url: 'common/getVersion',
     access: 'public',
-    handler: async ({ p, repos }) => {
+    handler: async ({ req, p, deps, repos }) => {
       const version = p.text('version', '版本号', { max: 20, pattern: /^[0-9A-Za-z.-]+$/ })
       const settings = await repos.settings.all()
       const newversion = settings.get('newversion') ?? '1.1.5'
       const data = {
         newversion,
         content: settings.get('version_content') ?? '',
-        downloadurl: settings.get('downloadurl') ?? '',
+        downloadurl: settingForApp('downloadurl', settings.get('downloadurl') ?? '', originOf(deps, req)),
       }
       // The app compares the two names character by character; so does this message.
       return ok(data, version < newversion ? '发现新版本' : '当前已是最新版本')

@@ -1,5 +1,6 @@
 // The team: its size and earnings, direct subordinates, the prices passed down, the superior.
 import type { FastifyInstance } from 'fastify'
+import { originOf } from '../deps'
 import { parsePercent } from '../domain/money'
 import { lessPercent, measurePrice, scaleOf } from '../domain/pricing'
 import { formatDateTime, parseJsonList, yuan } from '../format'
@@ -7,6 +8,7 @@ import { ok, Refusal, type Params } from '../http'
 import { AUTHENTICATION_TEXT, labels } from '../replies'
 import type { Repos } from '../repos'
 import type { StandardRow } from '../repos/projects'
+import { agentPosters } from '../posters'
 import { route } from '../route'
 import { valueOf } from './funds'
 
@@ -33,21 +35,35 @@ export function teamRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'team/teamIndex',
     access: 'user',
-    handler: async ({ user, repos }) => {
+    handler: async ({ req, user, repos, deps }) => {
       const u = await repos.team.standing(user.id)
       if (u.can_invite !== 1) throw new Refusal('您好，您账号无需邀请团队，自行在平台申请项目做单即可！', '201')
-      const [size, income, posters, tutorial] = await Promise.all([
+      const [size, income, settings] = await Promise.all([
         repos.team.size(user.id),
         repos.team.income(user.id),
-        repos.settings.get('team_posters', '[]'),
-        repos.settings.get('invitation_tutorial'),
+        repos.settings.all(),
       ])
+      // the agent's own posters, then any the platform adds for everyone; a poster that cannot be
+      // drawn now (a full disk) costs the posters, never the team's figures
+      const own = await agentPosters(
+        { name: u.username, inviteCode: u.invite_code },
+        {
+          uploadsDir: deps.uploadsDir,
+          fontFiles: deps.fontFiles,
+          origin: originOf(deps, req),
+          platform: settings.get('name') ?? '',
+        },
+      ).catch((err: unknown) => {
+        req.log.warn({ err }, 'the invitation posters could not be drawn')
+        return []
+      })
+      const shared = parseJsonList(settings.get('team_posters') ?? '[]').filter((x) => typeof x === 'string')
       return ok({
         totalTeamNum: size,
         totalTeamRevenue: yuan(income),
         tackPercentage: u.take_percentage,
-        teamReport: parseJsonList(posters).filter((x) => typeof x === 'string'),
-        invitationTutorial: tutorial,
+        teamReport: [...own, ...shared],
+        invitationTutorial: settings.get('invitation_tutorial') ?? '',
       })
     },
   })
