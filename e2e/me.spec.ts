@@ -26,7 +26,7 @@ async function adminPost(request: APIRequestContext, path: string, form: Record<
 
 /** axe on the page once the app's short messages and loading indicator are gone. */
 async function checkPage(page: Page, label: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 })
   await expectAccessible(page, label)
 }
 
@@ -64,7 +64,7 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
 
   // no real name yet: the accounts link names the first missing step and opens it
   await me.getByRole('button', { name: '提现账户' }).tap()
-  await expect(page.locator('.van-toast')).toContainText('请先实名认证')
+  await expect(page.locator('.van-toast', { hasText: '请先实名认证' })).toBeVisible()
   const realName = frame(page, 'me/real_name')
   await expect(realName).toBeVisible()
   await expect(realName.locator('.photos')).toBeVisible()
@@ -118,7 +118,7 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await checkPage(page, 'withdrawal request')
   await withdraw.locator('input[name="price"]').fill('10')
   await withdraw.getByRole('button', { name: '立即提现' }).tap()
-  await expect(page.locator('.van-toast')).toContainText('提现成功，等待后台审核！')
+  await expect(page.locator('.van-toast', { hasText: '提现成功，等待后台审核！' })).toBeVisible()
   const records = frame(page, 'me/records')
   await expect(records.locator('.record').first()).toBeVisible()
   await expect(records.locator('.record').first().locator('.record__money')).toHaveText('10.00元')

@@ -1,6 +1,6 @@
 // Queries and taps on the page the user sees.
 import { onTestFinished, vi } from 'vitest'
-import { settle, topFrame } from './mount'
+import { settle, toastStands, topFrame } from './mount'
 
 /** The first element of the visible page that matches. */
 export const $ = <T extends HTMLElement = HTMLElement>(selector: string) => topFrame().querySelector<T>(selector)
@@ -18,8 +18,7 @@ export async function click(el: Element | null | undefined): Promise<void> {
 }
 
 /** The app's one loading indicator is up. */
-export const loadingShown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none')
+export const loadingShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(toastStands)
 
 /**
  * Watches the addresses opened outside the app (in a context of their own) during this test;

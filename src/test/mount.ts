@@ -48,8 +48,16 @@ export function topFrame(): HTMLElement {
   return frame
 }
 
-/** The text of the toast currently shown, if any. */
+/** A toast on the screen: neither hidden nor fading out (one fading out is no longer read). */
+export const toastStands = (el: HTMLElement) =>
+  el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active')
+
+/** The toasts on the screen, in page order (the indicator first). */
+export const standingToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(toastStands)
+
+/** The texts of the toasts currently shown, if any, joined by "|". */
 export function toastText(): string {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
-  return shown.map((el) => el.textContent?.trim() ?? '').join('|')
+  return standingToasts()
+    .map((el) => el.textContent?.trim() ?? '')
+    .join('|')
 }

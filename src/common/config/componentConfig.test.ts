@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { HttpResponse, http } from 'msw'
 import { getServerNo, isOlderVersion, type UpdateOffer } from './componentConfig'
 import { fakeApi, server, apiUrl } from '@/test/server'
-import { settle, toastText } from '@/test/mount'
+import { settle, standingToasts, toastText } from '@/test/mount'
 import { setToken } from '@/platform/storage'
 
 const installed = { versionCode: 115, versionName: '1.1.5' }
@@ -53,6 +53,17 @@ describe('the version check at launch', () => {
     await settle()
     expect(offer).not.toHaveBeenCalled()
     expect(toastText()).toBe('已是最新版本')
+  })
+
+  it.each([
+    ['empty', ''],
+    ['blank', ' '],
+    ['absent', undefined],
+  ])('puts no box on the screen when the message is %s', async (_name, msg) => {
+    fakeApi({ 'POST common/getVersion': { code: 1, msg, data: { newversion: '1.1.5' } } })
+    await getServerNo(installed, false, vi.fn())
+    await settle()
+    expect(standingToasts()).toHaveLength(0)
   })
 
   it('stays silent when no reply comes or the reply has no version', async () => {

@@ -431,6 +431,9 @@ describe('hand-in', () => {
     await type('field0', 'A20261223')
     await type('field1', '13811112222')
     await click(button('确认提交', handIn()))
+    // the second message waits until the first has been read
+    expect(toastText()).toBe('请将表单填写完整！')
+    await later(1500)
     expect(toastText()).toBe('请将图片上传完整！！')
     expect(sentTo(log, 'project/postProjectInfo')).toHaveLength(0)
 

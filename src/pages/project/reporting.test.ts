@@ -108,6 +108,8 @@ describe('reporting materials of a sign-up', () => {
     expect(toastText()).toBe('请输入手机号')
     expect(log.filter((r) => r.method === 'POST')).toHaveLength(0)
 
+    // the user reads the message, then mends the phone
+    await later(1500)
     await type('phone', '13900000009')
     await click(submitButton())
     const sent = log.filter((r) => r.method === 'POST')
@@ -146,6 +148,7 @@ describe('reporting materials of a sign-up', () => {
 
 describe('applying for a promotion code', () => {
   it('reads the form by a direct GET with the token and checks the entries in order', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
     setToken('tok-5')
     const log = api({ 'GET project/applyCode': ok(form({ custom: { key1: '门店名称', key2: '社区名称' } })) })
     await mountPage('/pages/project/reporting', { type: 2, project_id: 5 })
@@ -167,6 +170,8 @@ describe('applying for a promotion code', () => {
       await fill(entries)
       await click(submitButton())
       expect(toastText()).toBe(message)
+      // read before the next correction
+      await later(1500)
     }
     expect(log).toHaveLength(1)
   })
@@ -234,9 +239,14 @@ describe('applying for a promotion code', () => {
     expect(toastText()).toBe('请填写门店名称')
     await type('custom1', '鲜达朝阳店')
     await click(submitButton())
+    expect(log.filter((r) => r.method === 'POST')).toHaveLength(1)
+    // each message waits for the one before it to be read
+    expect(toastText()).toBe('请填写门店名称')
+    await later(1500)
     expect(toastText()).toBe('该业务员手机号已申请过此项目')
     await click(submitButton())
-    expect(toastText()).toBe('申请成功')
     expect(log.filter((r) => r.method === 'POST')).toHaveLength(2)
+    await later(1500)
+    expect(toastText()).toBe('申请成功')
   })
 })

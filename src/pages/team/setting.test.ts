@@ -4,6 +4,7 @@ import { later, mountPage, settle, toastText, visibleText } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { answerOtherPages, sentTo, tap, untilReplied } from '@/test/form'
 import { host } from '@/host/host'
+import { toast } from '@/platform'
 
 const summary = {
   tackPercentage: 10,
@@ -196,23 +197,28 @@ describe('the pricing popup', () => {
     )
   })
 
-  it('shows "加载中" while measuring and "正在更新中，请稍等" while setting', async () => {
-    const loadingText = () => document.querySelector('.van-toast--loading')?.textContent?.trim()
-    const seen: (string | undefined)[] = []
+  it.each([
+    ['with nothing else on the screen', ''],
+    ['while a message is still up', '当前已是最新版本'],
+  ])('shows "加载中" while measuring and "正在更新中，请稍等" while setting, %s', async (_name, message) => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const seen: string[] = []
     settingApi({
       'POST team/measurePrice': () => {
-        seen.push(loadingText())
+        seen.push(toastText())
         return ok()
       },
       'POST team/setSettlementPrice': () => {
-        seen.push(loadingText())
+        seen.push(toastText())
         return ok(null, '设置成功')
       },
     })
     await mountPage('/pages/team/setting')
+    if (message) toast(message)
     await openPricing()
     await tap('.price-popup__button--main')
-    expect(seen).toEqual(['加载中', '正在更新中，请稍等'])
+    const beside = message ? `|${message}` : ''
+    expect(seen).toEqual([`加载中${beside}`, `正在更新中，请稍等${beside}`])
   })
 
   it('on success reloads the page, tells the message and closes', async () => {
@@ -231,7 +237,8 @@ describe('the pricing popup', () => {
     popupButton('确定')!.click()
     await settle()
     expect(sentTo(log, 'team/teamPriceSetting')).toHaveLength(2)
-    expect(toastText()).toBe('价格已更新')
+    // the reload's indicator and the message, side by side
+    expect(toastText()).toBe('加载中|价格已更新')
     expect(popupShown()).toBe(false)
     release()
     await untilReplied()
