@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, signIn, type Page } from './fixtures'
+import { E2E_ADMIN_KEY } from '../playwright.config'
 
-// 李经理: a level-B agent under 王总 whose direct subordinate 张三 has settled orders this month
+// 李经理: a level-B agent under 王总 whose direct subordinate 张三 has settled orders
 const MANAGER = { mobile: '13800000002', password: 'kestrova123' }
 
 const frame = (page: Page, path: string) => page.locator(`.page-frame[data-page="${path}"]`)
@@ -96,6 +97,11 @@ test('an agent with a subordinate sets an agent price by percentage, one subordi
   await expect(subRow.locator('td').nth(2)).toHaveText(new RegExp(`^${Number(subPrice).toFixed(2)}/`))
   await unit.locator('.van-switch').tap()
   await expect(unit.locator('.sub-prices')).toHaveCount(1)
+
+  // The demo settles week by week, so in a month's first days nothing is settled this month yet:
+  // the platform settles the orders awaiting settlement now (张三's of yesterday among them).
+  const settled = await page.request.post('/admin/api/orders/settle', { headers: { 'x-admin-key': E2E_ADMIN_KEY } })
+  expect((await settled.json()).code).toBe(1)
 
   // back to the team tab, over to the team report of this month and its drill-down for 张三
   await unit.locator('.page-bar__back').tap()

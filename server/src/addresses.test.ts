@@ -47,10 +47,14 @@ describe('the demo seed', () => {
     try {
       expect(await textsHolding(own.store, '127.0.0.1')).toEqual([])
       expect(await textsHolding(own.store, '://localhost')).toEqual([])
-      const codes = (await own.store.exec('SELECT code, link, bind_link FROM promotion_codes ORDER BY signup_id')).rows
+      const codes = (
+        await own.store.exec('SELECT code, link, bind_link, query_key FROM promotion_codes ORDER BY signup_id')
+      ).rows
       expect(codes).toHaveLength(7)
       for (const c of codes) expect(c.link).toBe(`/p/${String(c.code)}`)
-      expect(codes.filter((c) => c.bind_link !== '').map((c) => c.bind_link)).toEqual(['/p/K1DEMO001?query=1'])
+      expect(codes.filter((c) => c.bind_link !== '').map((c) => c.bind_link)).toEqual([
+        `/p/K1DEMO001?query=${String(codes[0].query_key)}`,
+      ])
       const images = (await own.store.exec("SELECT images FROM handins WHERE images <> '[]' ORDER BY id")).rows
       expect(images.map((r) => JSON.parse(String(r.images)))).toEqual(
         Array(3).fill(['/uploads/demo/example-1.png', '/uploads/demo/example-2.png']),

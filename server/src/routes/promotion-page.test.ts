@@ -237,9 +237,10 @@ describe('visits and the live query', () => {
     }
     const own = await approve(3, {})
     expect(own.query_key).toMatch(/^[0-9a-f]{32}$/)
+    // kept by its path, like the promotion link
+    expect(own.link).toBe(`/p/${String(own.code)}`)
     expect(own.bind_link).toBe(`${own.link}?query=${own.query_key}`)
-    const path = new URL(String(own.bind_link)).pathname + new URL(String(own.bind_link)).search
-    expect((await open(path)).body).toContain('<h1>实时查询</h1>')
+    expect((await open(String(own.bind_link))).body).toContain('<h1>实时查询</h1>')
 
     await t.sql(
       "INSERT INTO signups (id, user_id, project_id, signname, signphone, status, createtime, updatetime) VALUES (9, 3, 1, '九', '13900000099', 1, 0, 0)",
