@@ -62,6 +62,17 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await expect.poll(() => figures(page)).toEqual([before, '￥0.00', '￥0.00', income])
   await checkPage(page, 'me tab')
 
+  // no withdrawal yet: the records say so
+  await me.getByRole('button', { name: '提现记录' }).tap()
+  const records = frame(page, 'me/records')
+  await expect(records.locator('[data-empty]')).toHaveText('暂无提现记录')
+  await expect(records.locator('[data-empty] img')).toHaveJSProperty('complete', true)
+  expect(
+    await records.locator('[data-empty] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0)
+  await checkPage(page, 'withdrawal records, none yet')
+  await records.locator('.page-bar__back').tap()
+
   // no real name yet: the accounts link names the first missing step and opens it
   await me.getByRole('button', { name: '提现账户' }).tap()
   await expect(page.locator('.van-toast', { hasText: '请先实名认证' })).toBeVisible()
@@ -103,8 +114,9 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await adminPost(request, `users/${mine!.id}/real-name`, { result: 'pass' })
   await me.getByRole('button', { name: '提现账户' }).tap()
   const bound = frame(page, 'me/withdrawal')
-  await expect(bound.locator('[data-field="alipay"]')).toHaveText('li@example.com')
-  await expect(bound.locator('[data-field="bank"]')).toHaveText('6222020200112233446')
+  // shown with all but their last four hidden
+  await expect(bound.locator('[data-field="alipay"]')).toHaveText('**********.com')
+  await expect(bound.locator('[data-field="bank"]')).toHaveText('*** **** **** **** 3446')
   await expect(bound.locator('.bound__name').last()).toHaveText('工商银行')
   await checkPage(page, 'bound accounts')
   await bound.locator('.page-bar__back').tap()
@@ -113,14 +125,14 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await me.getByRole('button', { name: '立即提现' }).tap()
   const withdraw = frame(page, 'me/now_withdrawal')
   await expect(withdraw.locator('.withdraw__available')).toHaveText(`当前可提现金额：${yuan(start.cents)}元`)
-  await expect(withdraw.locator('[data-account="alipay"]')).toHaveText('li@example.com')
+  await expect(withdraw.locator('[data-account="alipay"]')).toHaveText('**********.com')
   await expect(withdraw.locator('.withdraw__rules')).toContainText('单笔最低10元')
   await checkPage(page, 'withdrawal request')
   await withdraw.locator('input[name="price"]').fill('10')
   await withdraw.getByRole('button', { name: '立即提现' }).tap()
   await expect(page.locator('.van-toast', { hasText: '提现成功，等待后台审核！' })).toBeVisible()
-  const records = frame(page, 'me/records')
   await expect(records.locator('.record').first()).toBeVisible()
+  await expect(records.locator('[data-empty]')).toHaveCount(0)
   await expect(records.locator('.record').first().locator('.record__money')).toHaveText('10.00元')
   await expect(records.locator('.record').first().locator('.record__state')).toHaveText('待审核')
   await checkPage(page, 'withdrawal records')
@@ -148,4 +160,16 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await me.getByRole('button', { name: '提现记录' }).tap()
   await expect(records.locator('.record').first().locator('.record__state')).toHaveText('提现成功')
   await checkPage(page, 'withdrawal records after the payout')
+})
+
+// 张三 in the demo seed: feedback with a reply and without one
+test("the feedback records show a reply to the line's end, not cut after a few characters", async ({ page }) => {
+  await signIn(page, { mobile: '13800000003', password: 'kestrova123' })
+  await page.goto('/#/pages/me/feedback')
+  const feedback = frame(page, 'me/feedback')
+  const reply = feedback.locator('.entry__reply', { hasText: '已为您核实' })
+  await expect(reply).toHaveText('已为您核实，将在本周三结算。')
+  // the whole reply is in view: nothing of it lies beyond its box
+  expect(await reply.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await checkPage(page, 'feedback records')
 })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { test, expect, expectAccessible, signIn, type Page } from './fixtures'
 
 // 张三: hand-ins in every review state and settlements in 鲜达外卖推广 (project 1)
@@ -115,12 +116,16 @@ test('settlement details of the project: "昨日" and a custom range change the 
   const yesterday = await ask('yesterday')
   // a day of the last four weeks with settlements, whose records differ from the whole list
   let custom: { day: [number, number, number]; groups: string[] } | null = null
-  for (let back = 1; back <= 28 && !custom; back++) {
+  // and a day with nothing settled
+  let quiet: [number, number, number] | null = null
+  for (let back = 1; back <= 28 && !(custom && quiet); back++) {
     const day = chinaDay(now, back)
     const groups = await ask('', midnight(day), midnight(day))
-    if (groups.length && groups.join() !== everything.join()) custom = { day, groups }
+    if (!custom && groups.length && groups.join() !== everything.join()) custom = { day, groups }
+    if (!quiet && !groups.length) quiet = day
   }
   expect(custom, 'the demo data settles something in the last four weeks').not.toBeNull()
+  expect(quiet, 'and leaves a day of them without settlements').not.toBeNull()
 
   await page.goto(`/#/pages/project/settlement?type=2&project_id=${PROJECT}`)
   const settlement = page.locator('.page-frame[data-page="pages/project/settlement"]')
@@ -169,6 +174,14 @@ test('settlement details of the project: "昨日" and a custom range change the 
   await presentation.locator('.page-bar__back').tap()
   await expect(trigger).toHaveText(`到账日期：${today}`)
   await expect.poll(shown).toEqual(groups)
+
+  // a day without settlements says so, under the two top rows
+  await expect(settlement.locator('[data-empty]')).toHaveCount(0)
+  await trigger.tap()
+  await pickDays(page, quiet!, quiet!)
+  await expect(settlement.locator('[data-empty]')).toHaveText('暂无结算记录')
+  await expect(settlement.locator('.settle-card')).toHaveCount(0)
+  await accessibleWhenLoaded(page, 'settlement, a day without settlements')
 })
 
 test('official details of a salesman: preselected, then every salesman, then a start day', async ({ page }) => {
@@ -194,7 +207,22 @@ test('official details of a salesman: preselected, then every salesman, then a s
   await expect(official.locator('.van-dropdown-menu__title')).toHaveText(first.value)
   await expect.poll(firstCells).toEqual(hisOrders)
   await expect(official.locator('.official__export')).toHaveText('可前往浏览器端下载')
+  // six columns of 150 px on a phone: a line and a fade at the right edge say the table scrolls,
+  // and the fade goes once the last column is in view
+  await expect(official.locator('[data-hint]')).toHaveText('左右滑动查看更多')
+  const frameOfTable = official.locator('.official__table-frame')
+  await expect(frameOfTable).toHaveClass(/official__table-frame--more/)
   await accessibleWhenLoaded(page, 'official details')
+  await official.locator('.official__table-wrap').evaluate((wrap) => wrap.scrollTo({ left: wrap.scrollWidth }))
+  await expect(frameOfTable).not.toHaveClass(/official__table-frame--more/)
+
+  // the export is saved under the project's name, and the page says when it is done
+  const download = page.waitForEvent('download')
+  await official.locator('.official__export').tap()
+  const file = await download
+  expect(file.suggestedFilename()).toBe('鲜达外卖推广_官方明细.csv')
+  expect(readFileSync(await file.path(), 'utf8')).toContain(first.value)
+  await expect(page.locator('.van-toast')).toContainText('下载完成')
 
   await official.locator('.van-dropdown-menu__item').tap()
   await expect(official.locator('.van-dropdown-item__option').first()).toHaveText('全部业务员')

@@ -125,3 +125,34 @@ test('an agent with a subordinate sets an agent price by percentage, one subordi
   await expect(take.locator('.take-card__total').first()).toContainText('￥')
   await checkAccessible(page, 'subordinate commission')
 })
+
+test('the direct subordinates keep each earnings figure and its "元" on one line', async ({ page }) => {
+  await signIn(page, MANAGER)
+  await page.goto('/#/pages/team/under')
+  const cells = frame(page, 'pages/team/under').locator('.sub-card__cell', { hasText: '给我创造的收益：' })
+  await expect(cells.first()).toBeVisible()
+  expect(await cells.count()).toBeGreaterThan(0)
+  // where the figure's first character and "元" stand: on the same line whatever the figure
+  const lines = await cells.evaluateAll((all) =>
+    all.map((cell) => {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT)
+      let text: Text | null = null
+      while (walker.nextNode())
+        if (/\d.*元$/.test(walker.currentNode.textContent ?? '')) text = walker.currentNode as Text
+      if (!text) return 'no figure'
+      const top = (from: number) => {
+        const range = document.createRange()
+        range.setStart(text!, from)
+        range.setEnd(text!, from + 1)
+        return Math.round(range.getBoundingClientRect().top)
+      }
+      const value = text.textContent ?? ''
+      return top(value.search(/\d/)) === top(value.length - 1) ? 'one line' : `split: ${value}`
+    }),
+  )
+  expect(
+    lines.every((line) => line === 'one line'),
+    lines.join(', '),
+  ).toBe(true)
+  await checkAccessible(page, 'direct subordinates')
+})

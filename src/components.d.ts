@@ -16,6 +16,7 @@ declare module 'vue' {
     DateRangeControl: typeof import('./components/DateRangeControl.vue')['default']
     DayPickerPopup: typeof import('./components/DayPickerPopup.vue')['default']
     DayRangeCalendar: typeof import('./components/DayRangeCalendar.vue')['default']
+    EmptyState: typeof import('./components/EmptyState.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     PricePopup: typeof import('./components/PricePopup.vue')['default']
     RedBar: typeof import('./components/RedBar.vue')['default']

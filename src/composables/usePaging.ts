@@ -18,16 +18,20 @@ export function usePaging<T>(fetchPage: PageFetcher<T>, { pageSize = 10, settleD
   const page = ref(1)
   const status = ref<LoadStatus>('loadmore')
   const footerShown = ref(false)
+  /** page 1 has arrived and held nothing: the list is known to be empty */
+  const empty = ref(false)
   let lastPage: T[] | null = null
   // a reply or footer timer from before a restart belongs to another list (another tab)
   let generation = 0
 
   function request(): void {
     const mine = generation
-    fetchPage(page.value, pageSize)
+    const asked = page.value
+    fetchPage(asked, pageSize)
       .then((entries) => {
         if (mine !== generation || !entries) return
         lastPage = entries
+        if (asked === 1) empty.value = entries.length === 0
         list.value = [...list.value, ...entries]
         setTimeout(() => {
           if (mine === generation) status.value = entries.length ? 'loading' : 'nomore'
@@ -44,6 +48,7 @@ export function usePaging<T>(fetchPage: PageFetcher<T>, { pageSize = 10, settleD
     page.value = 1
     lastPage = null
     list.value = []
+    empty.value = false
   }
 
   /** Empties the list and requests page 1 at once. */
@@ -61,7 +66,7 @@ export function usePaging<T>(fetchPage: PageFetcher<T>, { pageSize = 10, settleD
     request()
   }
 
-  return { list, page, status, footerShown, request, reset, restart, reachBottom }
+  return { list, page, status, footerShown, empty, request, reset, restart, reachBottom }
 }
 
 /** The entries of a list reply; anything that is not a list counts as an empty page. */

@@ -125,11 +125,39 @@ describe('the bound accounts page', () => {
     await mountPage('/pages/me/withdrawal')
     expect($$('.bound__name').map((el) => el.textContent)).toEqual(['张三', '工商银行'])
     expect($('[data-field="alipay"]')?.textContent).toBe('abc')
-    expect($('[data-field="bank"]')?.textContent).toBe('6222020200112233445')
+    expect($('[data-field="bank"]')?.textContent).toBe('*** **** **** **** 3445')
     expect($('.bound__sub')?.textContent).toBe('13800000003')
     await tap('点击修改')
     expect(host.top?.path).toBe('pages/me/real_name')
     expect(host.top?.query).toEqual({})
+  })
+})
+
+describe('account numbers on the display pages', () => {
+  // the typed numbers stay whole in the chain's inputs; the pages that only show them keep the last four
+  const NUMBERS = [
+    ['a 19-digit card', '6222020200112233445', '*** **** **** **** 3445'],
+    ['a 16-digit card typed with spaces', '6222 0212 3456 7890', '**** **** **** 7890'],
+    ['a phone number as Alipay account', '13800001234', '*** **** 1234'],
+    ['an e-mail as Alipay account', 'li@example.com', '**********.com'],
+    ['five characters', 'ab123', '*b123'],
+    ['four characters', '7890', '7890'],
+  ]
+
+  it.each(NUMBERS)('%s: the bound accounts page shows %s as %s', async (_name, number, masked) => {
+    fakeApi({ 'POST user/index': ok({ userinfo: { ...user, alipay_account: number, bank_card: number } }) })
+    await mountPage('/pages/me/withdrawal')
+    expect($('[data-field="alipay"]')?.textContent).toBe(masked)
+    expect($('[data-field="bank"]')?.textContent).toBe(masked)
+  })
+
+  it.each(NUMBERS)('%s: the withdrawal request labels %s as %s', async (_name, number, masked) => {
+    fakeApi({
+      'POST common/index': ok({}),
+      'POST user/index': ok({ userinfo: { ...user, alipay_account: number, bank_card: number } }),
+    })
+    await mountPage('/pages/me/now_withdrawal')
+    expect($$('.withdraw__account span').map((el) => el.textContent)).toEqual([masked, masked])
   })
 })
 
@@ -146,7 +174,7 @@ describe('the withdrawal request', () => {
     withdrawApi()
     await mountPage('/pages/me/now_withdrawal')
     expect($('.withdraw__available')?.textContent).toBe('当前可提现金额：12.50元')
-    expect($$('.withdraw__account span').map((el) => el.textContent)).toEqual(['abc', '6222020200112233445'])
+    expect($$('.withdraw__account span').map((el) => el.textContent)).toEqual(['abc', '*** **** **** **** 3445'])
     expect($('.withdraw__rules')?.textContent).toBe('每笔最低10元')
     await click([...$$('button')].find((b) => b.textContent === '全部'))
     expect(input('price').value).toBe('12.50')

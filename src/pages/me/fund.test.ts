@@ -267,3 +267,69 @@ describe('the withdrawal records', () => {
     expect($$('.record')).toHaveLength(15)
   })
 })
+
+describe('an empty ledger or withdrawal list', () => {
+  const PICTURE = /\/static\/img\/records\/empty\.png$/
+  const emptyState = () => $('[data-empty]')
+
+  /** A list whose first page waits for `release`, answering with `first` then. */
+  function gatedList(path: string, first: Reply) {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const log = fakeApi({
+      [`GET ${path}`]: async (req, count) => {
+        if (count === 1) await gate
+        return typeof first === 'function' ? first(req, count) : first
+      },
+      'POST user/index': ok({ userinfo: user }),
+    })
+    return { log, release }
+  }
+
+  describe.each([
+    ['the ledger', '/pages/me/fund', 'capital/moneyLogList', '暂无资金明细', '.ledger__row'],
+    ['the withdrawal records', '/pages/me/records', 'capital/withdrawlist', '暂无提现记录', '.record'],
+  ])('%s', (_name, page, path, text, rowSelector) => {
+    it(`says "${text}" with our picture once the first page arrived empty, never while it is coming`, async () => {
+      const { release } = gatedList(path, ok([]))
+      await mountPage(page)
+      expect(emptyState()).toBeNull()
+      release()
+      await settle()
+      expect(emptyState()?.textContent?.trim()).toBe(text)
+      expect(emptyState()?.querySelector('img')?.getAttribute('src')).toMatch(PICTURE)
+      expect($$(rowSelector)).toHaveLength(0)
+    })
+
+    it.each([
+      ['rows', ok(rows(1, 3))],
+      ['a refusal', refused('忙')],
+    ])('shows no empty state for %s', async (_case, first) => {
+      const { release } = gatedList(path, first)
+      await mountPage(page)
+      release()
+      await settle()
+      await later(1000)
+      expect(emptyState()).toBeNull()
+    })
+  })
+
+  it('the ledger hides its empty state while it loads again on a return', async () => {
+    answerOtherPages()
+    fundApi()
+    await mountPage('/pages/me/fund')
+    expect(emptyState()).not.toBeNull()
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    fakeApi({ 'GET capital/moneyLogList': () => gate.then(() => ok(rows(1, 2))) })
+    host.navigateTo('/pages/me/records')
+    await settle()
+    host.navigateBack()
+    await settle()
+    expect(emptyState()).toBeNull()
+    release()
+    await settle()
+    expect(memos()).toHaveLength(2)
+    expect(emptyState()).toBeNull()
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi, ok, refused, type SentRequest } from '@/test/server'
-import { mountPage, settle, visibleText } from '@/test/mount'
+import { http, HttpResponse } from 'msw'
+import { fakeApi, ok, refused, server, type SentRequest } from '@/test/server'
+import { later, mountPage, settle, toastText, visibleText } from '@/test/mount'
 import { $, $$, click } from '@/test/dom'
 import { sentTo, untilReplied } from '@/test/form'
 import { chooseDay } from '@/components/DateRangeControl.testing'
@@ -165,18 +166,87 @@ describe('official details', () => {
     expect($$('tbody td').map((c) => c.textContent)).toEqual(['13800000002'])
   })
 
-  it('the export sends the filter with export 1 and opens the file from the image base in the browser', async () => {
-    const opened = browserOpens()
-    const log = api({
-      [`POST ${ORDERS}`]: (req: SentRequest) =>
-        req.form.get('export') === '1' ? ok({ path: '/uploads/export/7.xlsx' }) : ok(orders),
+  describe('the export', () => {
+    const FILE = '订单号,业务员\r\nA001,张三\r\n'
+    const EXPORTED = '/uploads/exports/5f2c9a.csv'
+
+    /** The files handed to the browser's downloads, with the names they are saved under. */
+    function downloads(): { name: string; file: Promise<string> }[] {
+      const saved: { name: string; file: Promise<string> }[] = []
+      const files = new Map<string, Blob>()
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+        const address = `blob:test/${files.size}`
+        files.set(address, blob as Blob)
+        return address
+      })
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        const file = files.get(this.getAttribute('href') ?? '')
+        saved.push({ name: this.download, file: file ? file.text() : Promise.resolve('(no file)') })
+      })
+      return saved
+    }
+
+    const csv = () => new HttpResponse(FILE, { headers: { 'content-type': 'text/csv' } })
+    function exportApi(file: () => Response = csv, over: Record<string, unknown> = {}) {
+      server.use(http.get(`${ApiConfig.imgurl}${EXPORTED}`, file))
+      return api({
+        [`POST ${ORDERS}`]: (req: SentRequest) =>
+          req.form.get('export') === '1' ? ok({ path: EXPORTED }) : ok(orders),
+        ...over,
+      })
+    }
+    const tableRows = () => $$('.official__table tbody tr')
+
+    it.each([
+      ['no dates', '极速开卡_官方明细.csv', []],
+      ['both dates', '极速开卡_官方明细_20260303-20260305.csv', [3, 5]],
+      ['a start only', '极速开卡_官方明细_20260303起.csv', [3]],
+    ])('with %s, saves the file from the image base as %s and says so', async (_case, name, days) => {
+      const saved = downloads()
+      const log = exportApi()
+      await mountPage('/pages/project/official', { project_id: 7, applyphone: '13800000001' })
+      for (const [which, day] of days.entries()) await pickDay(which as 0 | 1, day)
+      await click($('.official__export'))
+      await untilReplied()
+      await settle()
+      expect(sentTo(log, ORDERS).at(-1)?.form.get('export')).toBe('1')
+      expect(saved.map((s) => s.name)).toEqual([name])
+      expect(await saved[0].file).toBe(FILE)
+      expect(toastText()).toBe('下载完成')
+      expect(tableRows()).toHaveLength(2)
     })
-    await mountPage('/pages/project/official', { project_id: 7, applyphone: '13800000001' })
-    await click($('.official__export'))
-    await untilReplied()
-    expect(bodies(log)[1]).toBe('project_id=7&apply_phone=13800000001&work_start=&work_end=&export=1')
-    expect(opened).toEqual([`${ApiConfig.imgurl}/uploads/export/7.xlsx`])
-    expect($$('tbody tr')).toHaveLength(2)
+
+    it('sends the filter with export 1', async () => {
+      downloads()
+      const log = exportApi()
+      await mountPage('/pages/project/official', { project_id: 7, applyphone: '13800000001' })
+      await click($('.official__export'))
+      await untilReplied()
+      expect(bodies(log)[1]).toBe('project_id=7&apply_phone=13800000001&work_start=&work_end=&export=1')
+    })
+
+    it('a title with characters no file system takes is saved under "_" for them', async () => {
+      const saved = downloads()
+      exportApi(csv, { 'POST project/projectInfo': ok({ project: { title: '鲜达/外卖:推广' } }) })
+      await mountPage('/pages/project/official', { project_id: 7 })
+      await click($('.official__export'))
+      await untilReplied()
+      await settle()
+      expect(saved.map((s) => s.name)).toEqual(['鲜达_外卖_推广_官方明细.csv'])
+    })
+
+    it('a download that fails saves nothing and says nothing', async () => {
+      const saved = downloads()
+      exportApi(() => new HttpResponse('gone', { status: 404 }))
+      await mountPage('/pages/project/official', { project_id: 7 })
+      await click($('.official__export'))
+      await untilReplied()
+      await settle()
+      await later(1000)
+      expect(saved).toEqual([])
+      expect(toastText()).toBe('')
+    })
   })
 
   it('a refused export opens nothing', async () => {

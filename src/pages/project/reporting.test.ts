@@ -49,6 +49,28 @@ function api(routes: Routes): SentRequest[] {
   return fakeApi(routes)
 }
 
+/** Opens the materials of a rejected sign-up stored with the region of these three parts. */
+async function openRejected([province_id, city_id, area_id]: string[]): Promise<SentRequest[]> {
+  const log = api({
+    'GET project/updateCode': ok({
+      signInfo: { id: 12, status: 3, signname: '刘洋', signphone: '139', province_id, city_id, area_id },
+      ...form(),
+    }),
+    'POST project/updateCode': ok({}, '修改成功，请等待审核'),
+  })
+  await mountPage('/pages/project/reporting', { type: 1, project_id: 5, sign_id: 12 })
+  return log
+}
+
+/** The open region picker and the entries it shows as chosen, province first. */
+function regionPicker(): { picker: HTMLElement; chosen: (string | null | undefined)[] } {
+  const picker = document.querySelector<HTMLElement>('.van-picker')!
+  const chosen = [...picker.querySelectorAll('.van-picker-column')].map(
+    (c) => c.querySelector('.van-picker-column__item--selected')?.textContent,
+  )
+  return { picker, chosen }
+}
+
 const submitButton = () => $('.reporting__submit')
 const labels = () => $$('.van-field__label, .reporting__area-label').map((l) => l.textContent?.trim())
 const valueOf = (name: string) => input(name).value
@@ -77,20 +99,30 @@ describe('reporting materials of a sign-up', () => {
     ['no region', ['', '', ''], '请选择', undefined],
   ])('shows a stored region of %s by its names and sends it back as stored', async (_, parts, names, sent) => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
-    const [province_id, city_id, area_id] = parts
-    const log = api({
-      'GET project/updateCode': ok({
-        signInfo: { id: 12, status: 3, signname: '刘洋', signphone: '139', province_id, city_id, area_id },
-        ...form(),
-      }),
-      'POST project/updateCode': ok({}, '修改成功，请等待审核'),
-    })
-    await mountPage('/pages/project/reporting', { type: 1, project_id: 5, sign_id: 12 })
+    const log = await openRejected(parts)
     expect($('.reporting__area-value')?.textContent).toBe(names)
     await fill({ custom1: '鲜达东城店' })
     await click(submitButton())
     expect(log.filter((r) => r.method === 'POST').map((r) => r.form.get('area'))).toEqual(sent ? [sent] : [])
     expect(toastText()).toBe(sent ? '修改成功，请等待审核' : '请选择地址')
+  })
+
+  it.each([
+    ['codes', ['110000', '110100', '110108'], ['北京市', '北京市', '海淀区'], '110000-110100-110108'],
+    ['names', ['北京市', '北京市', '海淀区'], ['北京市', '北京市', '海淀区'], '110000-110100-110108'],
+    ['codes outside Beijing', ['440000', '440300', '440305'], ['广东省', '深圳市', '南山区'], '440000-440300-440305'],
+  ])('the picker opens at a stored region of %s, so confirming at once keeps it', async (_, parts, shown, sent) => {
+    // the save leaves the page a second later: on fake time, so it cannot reach the next test
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const log = await openRejected(parts)
+    await fill({ custom1: '鲜达海淀店' })
+    await click($('.reporting__area'))
+    const { picker, chosen } = regionPicker()
+    expect(chosen).toEqual(shown)
+    await click(picker.querySelector('.van-picker__confirm'))
+    expect($('.reporting__area-value')?.textContent).toBe(shown.join(' '))
+    await click(submitButton())
+    expect(log.filter((r) => r.method === 'POST').map((r) => r.form.get('area'))).toEqual([sent])
   })
 
   it('saves a corrected rejected sign-up with its stored region and returns to its codes 1000 ms later', async () => {
@@ -203,10 +235,7 @@ describe('applying for a promotion code', () => {
     await mountPage('/pages/project/reporting', { type: 2, project_id: 5 })
     await fill({ name: '王小明', phone: '13900000002', custom1: '鲜达朝阳店' })
     await click($('.reporting__area'))
-    const picker = document.querySelector<HTMLElement>('.van-picker')!
-    const chosen = [...picker.querySelectorAll('.van-picker-column')].map(
-      (c) => c.querySelector('.van-picker-column__item--selected')?.textContent,
-    )
+    const { picker, chosen } = regionPicker()
     expect(chosen).toEqual(['北京市', '北京市', '东城区'])
     await click(picker.querySelector('.van-picker__confirm'))
     expect($('.reporting__area-value')?.textContent).toBe('北京市 北京市 东城区')

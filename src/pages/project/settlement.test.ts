@@ -111,6 +111,32 @@ describe('the whole project', () => {
     expect(dateTrigger()).toBe('到账日期：2026-03-05')
     expect($$('.settle-card')).toHaveLength(0)
   })
+
+  it('says "暂无结算记录" once an empty statement arrived, not while it is coming nor beside cards', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    fakeApi({
+      [`POST ${SETTLE}`]: (_req, count) =>
+        count === 1 ? gate.then(() => ok(settlement({ nData: [] }))) : ok(settlement()),
+    })
+    const emptyState = () => $('[data-empty]')
+    await mountPage('/pages/project/settlement', { type: 2, project_id: 7 })
+    expect(emptyState()).toBeNull()
+    release()
+    await settle()
+    expect(emptyState()?.textContent?.trim()).toBe('暂无结算记录')
+    expect(emptyState()?.querySelector('img')?.getAttribute('src')).toMatch(/\/static\/img\/records\/empty\.png$/)
+    await openRangePicker()
+    await chooseQuick('昨日')
+    expect($$('.settle-card')).toHaveLength(1)
+    expect(emptyState()).toBeNull()
+  })
+
+  it('a first statement refused shows no empty state', async () => {
+    fakeApi({ [`POST ${SETTLE}`]: refused('忙') })
+    await mountPage('/pages/project/settlement', { type: 2, project_id: 7 })
+    expect($('[data-empty]')).toBeNull()
+  })
 })
 
 describe('the period', () => {

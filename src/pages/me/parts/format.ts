@@ -35,3 +35,19 @@ export function localTime(seconds: unknown): string {
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   )
 }
+
+/**
+ * An account number as the display pages show it: all but its last four characters hidden.
+ * A number of digits only (a bank card, a phone number used as Alipay account) keeps its
+ * stars in groups of four from the right, as a card is printed.
+ */
+export function maskAccount(value: unknown): string {
+  const text = value == null ? '' : String(value).replace(/\s+/g, '')
+  if (text.length <= 4) return text
+  const hidden = text.length - 4
+  const last = text.slice(hidden)
+  if (!/^\d+$/.test(text)) return '*'.repeat(hidden) + last
+  const groups: string[] = []
+  for (let end = hidden; end > 0; end -= 4) groups.unshift('*'.repeat(Math.min(4, end)))
+  return [...groups, last].join(' ')
+}
