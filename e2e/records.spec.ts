@@ -222,7 +222,7 @@ test('official details of a salesman: preselected, then every salesman, then a s
   const file = await download
   expect(file.suggestedFilename()).toBe('鲜达外卖推广_官方明细.csv')
   expect(readFileSync(await file.path(), 'utf8')).toContain(first.value)
-  await expect(page.locator('.van-toast')).toContainText('下载完成')
+  await expect(page.locator('.van-toast', { hasText: '下载完成' })).toBeVisible()
 
   await official.locator('.van-dropdown-menu__item').tap()
   await expect(official.locator('.van-dropdown-item__option').first()).toHaveText('全部业务员')
