@@ -295,11 +295,16 @@ describe('one percentage for all subordinates', () => {
     ['0', '设置成功', ['percentage=0']],
     ['', '设置成功', ['percentage=']],
   ])('"%s" gives "%s"', async (value, message, sent) => {
+    // on fake time, so a success's reload 1000 ms on dies with the test instead of asking a later
+    // test's server for the summary
+    vi.useFakeTimers({ shouldAdvanceTime: false })
     const log = settingApi({ 'POST team/setUserPercentage': ok(null, '') })
     await mountPage('/pages/team/setting')
     await setForAll(value)
     expect(sentTo(log, 'team/setUserPercentage').map((r) => r.body)).toEqual(sent)
     expect(toastText()).toBe(message)
+    // the popup's closing runs its course, and a success's reload with it
+    await later(1000)
     expect(rateShown()).toBe(sent.length === 0)
   })
 
