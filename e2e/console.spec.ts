@@ -2,7 +2,8 @@
 // finance imports and settles orders and pays a withdrawal out, the administrator reads the trail
 // and prices a standard; the phone's own pages show each decision.
 import type { Browser, Page as DeskPage } from '@playwright/test'
-import { expect, expectAccessible, signIn, test, watchConsole, type Page } from './fixtures'
+import { readFileSync } from 'node:fs'
+import { expect, expectAccessible, signIn, test, watchConsole, type AxeOptions, type Page } from './fixtures'
 
 const PASSWORD = 'kestrova123'
 // 张三: sign-up 7 awaits review, sign-up 6 (project 5, standard 7) is approved, a withdrawal of 50 yuan waits
@@ -21,15 +22,15 @@ async function desk(browser: Browser, errors: string[]): Promise<DeskPage> {
   return page
 }
 
-async function consoleSignIn(c: DeskPage, username: string): Promise<void> {
+async function consoleSignIn(c: DeskPage, username: string, axe: AxeOptions = {}): Promise<void> {
   await c.goto('/admin/')
   await expect(c.getByRole('heading', { name: 'Kestrova 管理后台' })).toBeVisible()
-  await expectAccessible(c, 'console sign-in')
+  await expectAccessible(c, 'console sign-in', axe)
   await c.getByLabel('账号').fill(username)
   await c.getByLabel('密码').fill(PASSWORD)
   await c.getByLabel('密码').press('Enter')
   await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
-  await expectAccessible(c, 'console start page')
+  await expectAccessible(c, 'console start page', axe)
 }
 
 async function openPage(c: DeskPage, title: string): Promise<void> {
@@ -254,6 +255,30 @@ test('the administrator prices a standard and the agent’s home tab shows the n
   await save.click()
   await expect(price).toHaveValue('3.00')
 
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})
+
+// the console's menu, read from its source: every page's title
+const consolePages = readFileSync(new URL('../console/src/pages.ts', import.meta.url), 'utf8')
+const TITLES = [...consolePages.matchAll(/title: '([^']+)'/g)].map((m) => m[1])
+
+test('every console page, as each role sees it at the desk, passes axe at any impact', async ({ browser }) => {
+  test.setTimeout(120_000)
+  expect(TITLES.length).toBeGreaterThanOrEqual(12)
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  const checked = new Set<string>()
+  for (const role of ['reviewer', 'finance', 'admin']) {
+    await consoleSignIn(c, role, { anyImpact: true })
+    for (const title of (await c.getByRole('menuitem').allInnerTexts()).map((t) => t.trim())) {
+      await openPage(c, title)
+      await expectAccessible(c, `${title} (${role})`, { anyImpact: true })
+      checked.add(title)
+    }
+    await signOut(c)
+  }
+  expect([...checked].sort()).toEqual([...TITLES].sort())
   expect(errors, 'the console stays clean').toEqual([])
   await c.context().close()
 })
