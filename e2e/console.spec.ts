@@ -2,6 +2,7 @@
 // finance imports and settles orders and pays a withdrawal out, the administrator reads the trail
 // and prices a standard; the phone's own pages show each decision.
 import type { Page as DeskPage } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { consoleSignIn, desk, expect, expectAccessible, openPage, signIn, test, type Page } from './fixtures'
 
 const PASSWORD = 'kestrova123'
@@ -224,6 +225,30 @@ test('the administrator prices a standard and the agent’s home tab shows the n
   await save.click()
   await expect(price).toHaveValue('3.00')
 
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})
+
+// the console's menu, read from its source: every page's title
+const consolePages = readFileSync(new URL('../console/src/pages.ts', import.meta.url), 'utf8')
+const TITLES = [...consolePages.matchAll(/title: '([^']+)'/g)].map((m) => m[1])
+
+test('every console page, as each role sees it at the desk, passes axe at any impact', async ({ browser }) => {
+  test.setTimeout(120_000)
+  expect(TITLES.length).toBeGreaterThanOrEqual(12)
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  const checked = new Set<string>()
+  for (const role of ['reviewer', 'finance', 'admin']) {
+    await consoleSignIn(c, role, '', { anyImpact: true })
+    for (const title of (await c.getByRole('menuitem').allInnerTexts()).map((t) => t.trim())) {
+      await openPage(c, title)
+      await expectAccessible(c, `${title} (${role})`, { anyImpact: true })
+      checked.add(title)
+    }
+    await signOut(c)
+  }
+  expect([...checked].sort()).toEqual([...TITLES].sort())
   expect(errors, 'the console stays clean').toEqual([])
   await c.context().close()
 })

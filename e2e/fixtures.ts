@@ -45,8 +45,52 @@ function isFixedPair(node: { any: { data?: unknown }[] }): boolean {
   return !!data && FIXED_COLOUR_PAIRS.has(`${data.fgColor} on ${data.bgColor}`)
 }
 
-/** Runs axe on what the page shows now: no critical or serious violation. */
-export async function expectAccessible(page: Page, label = ''): Promise<void> {
+/**
+ * Text over a ground picture that axe cannot see. axe keeps `position: fixed` elements on a layer
+ * of their own and leaves them out of the stack of the content that scrolls over them, so the
+ * white title of a tab's top, standing on the red ground picture (fixed under the page), is
+ * measured against the grey page ground behind the picture. Text on a picture is left to a
+ * person, as axe itself does whenever it sees the picture.
+ */
+function overFixedPictures(page: Page, selectors: string[]): Promise<boolean[]> {
+  return page.evaluate(
+    (list) =>
+      list.map((selector) => {
+        const text = document.querySelector(selector)
+        if (!text) return false
+        const box = text.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        return [...document.querySelectorAll<HTMLElement>('body *')].some((ground) => {
+          if (ground.contains(text) || !ground.parentElement?.contains(text)) return false
+          // the ground comes first, so it lies beneath the text
+          if (!(ground.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING)) return false
+          const style = getComputedStyle(ground)
+          if (style.position !== 'fixed' || style.backgroundImage === 'none') return false
+          const r = ground.getBoundingClientRect()
+          return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
+        })
+      }),
+    selectors,
+  )
+}
+
+/**
+ * Rules that fail whatever impact axe gives them: a control whose name leaves out the text it
+ * shows (speech users say what they see), and a second main landmark.
+ */
+const FAIL_AT_ANY_IMPACT = new Set(['label-content-name-mismatch', 'landmark-no-duplicate-main'])
+
+export interface AxeOptions {
+  /** Fail on every violation, whatever its impact (for pages that pass every rule). */
+  anyImpact?: boolean
+}
+
+/**
+ * Runs axe on what the page shows now: no critical or serious violation, and none of the rules
+ * that fail at any impact.
+ */
+export async function expectAccessible(page: Page, label = '', options: AxeOptions = {}): Promise<void> {
   // a toast or popup still fading in or out is measured as it will stand
   const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await settled()
@@ -60,24 +104,37 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
     await settled()
     analysed = await new AxeBuilder({ page }).analyze()
   }
+  const contrast = analysed.violations.find((v) => v.id === 'color-contrast')
+  const measured = contrast?.nodes.filter((n) => !isFixedPair(n)) ?? []
+  const onPicture = new Set<unknown>()
+  const flags = await overFixedPictures(
+    page,
+    measured.map((n) => String(n.target[0])),
+  )
+  measured.forEach((n, i) => flags[i] && onPicture.add(n))
   const violations = analysed.violations
-    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isFixedPair(n)) } : v))
+    .map((v) =>
+      v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isFixedPair(n) && !onPicture.has(n)) } : v,
+    )
     .filter((v) => v.nodes.length > 0)
-  const result = { violations }
   // AXE_LOG=<file> records every violation, whatever its impact, one JSON line per check
   const log = process.env.AXE_LOG
   if (log) {
-    // as axe found them; `accepted` counts the nodes of the fixed colour pairs let through
+    // as axe found them; `accepted` counts the nodes of the fixed colour pairs let through, and
+    // `onPicture` those standing on a ground picture axe cannot see
     const all = analysed.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       nodes: v.nodes.length,
       accepted: v.id === 'color-contrast' ? v.nodes.filter(isFixedPair).length : 0,
+      onPicture: v.id === 'color-contrast' ? onPicture.size : 0,
     }))
     appendFileSync(log, `${JSON.stringify({ label: label || page.url(), violations: all })}\n`)
   }
-  const serious = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-  const summary = serious.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  const failing = violations.filter(
+    (v) => options.anyImpact || FAIL_AT_ANY_IMPACT.has(v.id) || v.impact === 'critical' || v.impact === 'serious',
+  )
+  const summary = failing.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(summary, `axe on ${label || page.url()}`).toEqual([])
 }
 
@@ -87,14 +144,31 @@ export interface Account {
   password: string
 }
 
-/** Signs in through the API and hands the token to the app before it starts. */
-export async function signIn(page: Page, account: Account): Promise<string> {
-  const reply = await page.request.post('/api/user/login', {
+// One token per account for the whole run (per worker, and the run has one): the server allows
+// 30 sign-ins a minute from one address, and every journey runs against the same server, so
+// each account signs in once and the journeys share its token.
+const tokens = new Map<string, string>()
+
+async function signedInToken(request: APIRequestContext, account: Account): Promise<string> {
+  const kept = tokens.get(account.mobile)
+  if (kept) {
+    // a journey that signed out revoked it: then the account signs in afresh
+    const check = await request.post('/api/user/index', { headers: { token: kept } })
+    if (check.ok() && (await check.json()).code === 1) return kept
+  }
+  const reply = await request.post('/api/user/login', {
     form: { mobile: account.mobile, password: account.password },
   })
   const body = await reply.json()
-  expect(body.code).toBe(1)
+  expect(body.code, `sign-in of ${account.mobile}: ${body.msg}`).toBe(1)
   const token: string = body.data.userinfo.token
+  tokens.set(account.mobile, token)
+  return token
+}
+
+/** Signs the account in (once, see above) and hands the token to the app before it starts. */
+export async function signIn(page: Page, account: Account): Promise<string> {
+  const token = await signedInToken(page.request, account)
   await page.addInitScript((value) => window.localStorage.setItem('token', value), token)
   return token
 }
@@ -114,15 +188,15 @@ export async function desk(browser: Browser, errors: string[]): Promise<Page> {
 }
 
 /** Signs a demo staff member into the console at `origin` (the test server's own address by default). */
-export async function consoleSignIn(c: Page, username: string, origin = ''): Promise<void> {
+export async function consoleSignIn(c: Page, username: string, origin = '', axe: AxeOptions = {}): Promise<void> {
   await c.goto(`${origin}/admin/`)
   await expect(c.getByRole('heading', { name: 'Kestrova 管理后台' })).toBeVisible()
-  await expectAccessible(c, 'console sign-in')
+  await expectAccessible(c, 'console sign-in', axe)
   await c.getByLabel('账号').fill(username)
   await c.getByLabel('密码').fill('kestrova123')
   await c.getByLabel('密码').press('Enter')
   await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
-  await expectAccessible(c, 'console start page')
+  await expectAccessible(c, 'console start page', axe)
 }
 
 /** Opens a console page from the menu and waits for its first load. */

@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, signIn, type Page } from './fixtures'
+import { test, expect, expectAccessible, signIn, type Page } from './fixtures'
 import { E2E_ADMIN_KEY } from '../playwright.config'
 
 // 李经理: a level-B agent under 王总 whose direct subordinate 张三 has settled orders
@@ -7,23 +6,10 @@ const MANAGER = { mobile: '13800000002', password: 'kestrova123' }
 
 const frame = (page: Page, path: string) => page.locator(`.page-frame[data-page="${path}"]`)
 
-// Colours the app is specified with and that axe measures below AA: the red system bar's white
-// title and the selected tab's red text (#FF3331 with white). Everything else is checked.
-const FIXED_COLOURS = ['.page-bar__title', '.tab-bar__item--active > .tab-bar__text']
-
 /** axe on what the page shows once its requests have replied and no message is up. */
 async function checkAccessible(page: Page, label: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  // colours are measured once popups have faded in
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  let axe = new AxeBuilder({ page })
-  for (const selector of FIXED_COLOURS) axe = axe.exclude(selector)
-  const result = await axe.analyze()
-  const serious = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `axe on ${label}`,
-  ).toEqual([])
+  await expectAccessible(page, label)
 }
 
 test('an agent with a subordinate sets an agent price by percentage, one subordinate’s unit price, and reads the team report', async ({

@@ -163,10 +163,18 @@ describe('the home tab loading', () => {
     expect($('.home__head')?.getAttribute('src')).toMatch(/\/uploads\/head\.png$/)
   })
 
+  it('names the bell with the unread count it shows', async () => {
+    homeApi()
+    await mountPage('/pages/index/index')
+    expect($('.home__mark')?.textContent).toBe('3')
+    expect($('.home__bell')?.getAttribute('aria-label')).toBe('消息 3')
+  })
+
   it('shows no bell mark for allmark 0', async () => {
     homeApi({ 'POST notice/indexShow': showReply({ allmark: 0, cmark: 0 }) })
     await mountPage('/pages/index/index')
     expect($('.home__mark')).toBeNull()
+    expect($('.home__bell')?.getAttribute('aria-label')).toBe('消息')
     expect($$('.panel-tabs__badge')).toHaveLength(0)
   })
 

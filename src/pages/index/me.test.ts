@@ -95,17 +95,19 @@ describe('the me tab', () => {
     expect($('.balance__figures')).toBeNull()
   })
 
+  // the bell's name holds the count it shows
   it.each([
-    [0, null],
-    [-2, null],
-    [undefined, null],
-    ['', null],
-    [3, '3'],
-    ['12', '12'],
-  ])('allmark %j shows the badge %j', async (allmark, badge) => {
+    [0, null, '消息'],
+    [-2, null, '消息'],
+    [undefined, null, '消息'],
+    ['', null, '消息'],
+    [3, '3', '消息 3'],
+    ['12', '12', '消息 12'],
+  ])('allmark %j shows the badge %j on the bell named %j', async (allmark, badge, name) => {
     meApi({ allmark })
     await mountPage('/pages/index/me')
     expect($('.me__mark')?.textContent ?? null).toBe(badge)
+    expect($('.me__bell')?.getAttribute('aria-label')).toBe(name)
   })
 
   it('loads the settings once and the user and notices on every show', async () => {
