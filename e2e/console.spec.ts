@@ -252,3 +252,48 @@ test('every console page, as each role sees it at the desk, passes axe at any im
   expect(errors, 'the console stays clean').toEqual([])
   await c.context().close()
 })
+
+test('the administrator rewrites the user agreement and the phone shows the new text', async ({
+  page: phone,
+  browser,
+}) => {
+  const errors: string[] = []
+  const c = await desk(browser, errors)
+  // the demo's own text first, with its sections
+  await phone.goto('/#/pages/me/agreement')
+  const agreement = phone.locator('.page-frame[data-page="pages/me/agreement"]')
+  await expect(agreement.locator('.rich-text h4').first()).toHaveText('一、账号')
+  await expect(agreement.locator('.rich-text')).toContainText('提现与实名认证')
+  await expectAccessible(phone, 'user agreement')
+
+  await consoleSignIn(c, 'admin')
+  await openPage(c, '轮播、教程与协议')
+  await c.getByRole('tab', { name: '协议' }).click()
+  const text = c.getByRole('textbox', { name: '内容（HTML）' })
+  await expect(text).toHaveValue(/<h4>一、账号<\/h4>/)
+  const original = await text.inputValue()
+  await expectAccessible(c, 'agreement editor')
+  await text.fill(`${original}\n<h4>九、附则</h4><p>本协议自发布之日起生效。</p>`)
+  // the preview is what the app will show
+  await expect(c.locator('.rich-preview h4', { hasText: '九、附则' })).toBeVisible()
+  await c.getByRole('button', { name: '保存' }).click()
+  await expect(c.getByText('已保存')).toBeVisible()
+
+  await phone.reload()
+  await expect(agreement.locator('.rich-text h4').last()).toHaveText('九、附则')
+  await expect(agreement.locator('.rich-text')).toContainText('本协议自发布之日起生效。')
+
+  // the trail has the change; the demo text goes back for the other journeys
+  await openPage(c, '操作记录')
+  await expect(c.locator('.el-table__body tr', { hasText: 'contract.update' }).first()).toContainText(
+    'contract:agreement',
+  )
+  await openPage(c, '轮播、教程与协议')
+  await c.getByRole('tab', { name: '协议' }).click()
+  await text.fill(original)
+  await c.getByRole('button', { name: '保存' }).click()
+  await expect(c.getByText('已保存').first()).toBeVisible()
+
+  expect(errors, 'the console stays clean').toEqual([])
+  await c.context().close()
+})

@@ -8,6 +8,23 @@ import { dirname, join, relative } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 const out = join(root, 'public', 'static')
 
+// Pictures with Chinese text (tutorial steps, labels) are drawn with the machine's Chinese font
+// (Noto Sans CJK SC, Debian's fonts-noto-cjk) and committed as PNGs, so a deployment needs no font.
+// Without such a font resvg would draw empty boxes instead of the text: stop before that.
+const glyph = (ch) =>
+  Buffer.from(
+    new Resvg(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><text x="0" y="30" font-family="Noto Sans CJK SC, sans-serif" font-size="30">${ch}</text></svg>`,
+      { font: { loadSystemFonts: true } },
+    )
+      .render()
+      .asPng(),
+  )
+if (glyph('字').equals(glyph('\uE000'))) {
+  console.error('npm run art: no Chinese font on this machine (Debian: apt-get install fonts-noto-cjk)')
+  process.exit(1)
+}
+
 function render(svg, file, width) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true } })
     .render()

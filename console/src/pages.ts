@@ -33,7 +33,7 @@ export const PAGES: PageEntry[] = [
   { key: 'notices', title: '通知发布', roles: ['administrator'], component: page(() => import('./pages/Notices.vue')) },
   {
     key: 'content',
-    title: '轮播与教程',
+    title: '轮播、教程与协议',
     roles: ['administrator'],
     component: page(() => import('./pages/Content.vue')),
   },

@@ -139,6 +139,12 @@ export interface ArticleRow {
   sort: number
   createtime: string
 }
+export interface ContractRow {
+  type: 'agreement' | 'privacy'
+  title: string
+  /** rich text (HTML) */
+  content: string
+}
 export interface ProjectListRow {
   id: number
   title: string
@@ -220,6 +226,8 @@ const table = {
   tutorials: get<ArticleRow[]>('tutorials'),
   saveTutorial: post<{ id: number }>('tutorials'),
   removeTutorial: post('tutorials/:id/remove'),
+  contracts: get<ContractRow[]>('contracts'),
+  saveContract: post('contracts'),
   projects: get<{ rows: ProjectListRow[]; categories: Category[] }>('projects'),
   project: get<ProjectDetail>('projects/:id'),
   saveProject: post<{ id: number }>('projects'),

@@ -215,54 +215,6 @@ function registerBanner(w: number, h: number): string {
   )
 }
 
-/** A digit drawn as strokes (1 to 3), for the steps of a tutorial. */
-const DIGITS: Record<number, string> = {
-  1: 'M0.2 0.2L0.4 0V1',
-  2: 'M0.05 0.22C0.1 -0.05 0.6 -0.08 0.6 0.28C0.6 0.5 0.2 0.7 0.02 1H0.62',
-  3: 'M0.05 0.1C0.25 -0.06 0.6 0 0.6 0.25C0.6 0.45 0.35 0.5 0.25 0.5C0.4 0.5 0.65 0.56 0.65 0.76C0.65 1.02 0.2 1.06 0.02 0.88',
-}
-
-function step(n: number, x: number, y: number, color: string): string {
-  return `<circle cx="${x}" cy="${y}" r="34" fill="${color}"/>
-    <path transform="translate(${x - 10} ${y - 16}) scale(32)" d="${DIGITS[n]}" fill="none" stroke="#fff" stroke-width="0.16" stroke-linecap="round" stroke-linejoin="round"/>`
-}
-
-/** A tutorial picture: three numbered steps beside a phone that shows the step's screen. */
-function guide(w: number, h: number, accent: string, kind: 0 | 1): string {
-  const screen =
-    kind === 0
-      ? // the sign-up form: fields, then the promotion code
-        `<rect width="360" height="560" fill="#FFF8F7"/>
-         <rect x="20" y="24" width="320" height="110" rx="16" fill="#fff"/><rect x="40" y="48" width="60" height="60" rx="12" fill="${accent}"/>
-         <rect x="116" y="54" width="150" height="16" rx="8" fill="${INK}"/><rect x="116" y="84" width="100" height="12" rx="6" fill="#FFC9C6"/>
-         ${[160, 220, 280].map((y) => `<rect x="20" y="${y}" width="320" height="44" rx="12" fill="#fff" stroke="#EEE" stroke-width="2"/><rect x="40" y="${y + 16}" width="80" height="12" rx="6" fill="#C9CCD1"/>`).join('')}
-         <rect x="20" y="350" width="320" height="52" rx="26" fill="${accent}"/>
-         <rect x="110" y="424" width="140" height="120" rx="12" fill="#fff"/>${qrPattern(128, 432, 104, INK, 4)}`
-      : // the hand-in: pictures uploaded and a check
-        `<rect width="360" height="560" fill="#F7FAFF"/>
-         <rect x="20" y="24" width="320" height="64" rx="16" fill="#fff"/><rect x="40" y="48" width="140" height="16" rx="8" fill="${INK}"/>
-         ${[0, 1, 2].map((i) => `<rect x="${20 + i * 110}" y="110" width="100" height="100" rx="12" fill="${['#FFD9D8', '#BFE0FF', '#FFE8B8'][i]}"/><path d="M${40 + i * 110} 190L${62 + i * 110} 160L${80 + i * 110} 178L${92 + i * 110} 166L${104 + i * 110} 190Z" fill="#fff"/>`).join('')}
-         <rect x="20" y="230" width="100" height="100" rx="12" fill="#fff" stroke="#C9CCD1" stroke-width="3" stroke-dasharray="10 8"/>
-         <path d="M70 260V300M50 280H90" stroke="#C9CCD1" stroke-width="6" stroke-linecap="round"/>
-         <rect x="20" y="360" width="320" height="52" rx="26" fill="${accent}"/>
-         <circle cx="180" cy="480" r="50" fill="#27AE60"/><path d="M156 480L174 498L206 462" stroke="#fff" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
-  return svg(
-    w,
-    h,
-    `<rect width="${w}" height="${h}" fill="${GROUND}"/>
-    <path d="M0 0H${w}V360C${w * 0.7} 420 ${w * 0.3} 300 0 360Z" fill="${accent}"/>
-    ${sparkle(90, 90, 18)}${sparkle(650, 120, 12)}${sparkle(600, 60, 8)}
-    ${phone(195, 160, 400, 680, screen)}
-    ${[1, 2, 3]
-      .map(
-        (n, i) => `${step(n, 120, 920 + i * 96, i === kind + 1 ? accent : INK)}
-      <rect x="180" y="${906 + i * 96}" width="${[380, 300, 340][i]}" height="26" rx="13" fill="#fff"/>
-      <rect x="180" y="${906 + i * 96}" width="${[160, 220, 120][i]}" height="26" rx="13" fill="${i === kind + 1 ? accent : '#C9CCD1'}" opacity="0.8"/>`,
-      )
-      .join('')}`,
-  )
-}
-
 /** The project logos: one picture per kind of work, each in its own accent. */
 const PROJECT_ICONS = [
   // takeaway: a bowl with chopsticks and steam
@@ -413,9 +365,6 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
       put(`project-${i + 1}.png`, () => png(projectLogo(ACCENTS[i], i), 100)),
     ),
     examples: [0, 1, 2].map((i) => put(`example-${i + 1}.png`, () => png(example(ACCENTS[i + 2])))),
-    guides: ([0, 1] as const).map((i) =>
-      put(`guide-${i + 1}.png`, () => png(guide(750, 1200, [RED, '#2F80ED'][i], i))),
-    ),
   }
 }
 
@@ -427,5 +376,4 @@ export interface DemoArt {
   carousel: string[]
   projectLogos: string[]
   examples: string[]
-  guides: string[]
 }

@@ -2,8 +2,9 @@
 import type { Db, Store } from './db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from './money'
 import { drawDemoArt } from './art'
-import { startOfDay } from './format'
+import { startOfDay, yuan } from './format'
 import { drawQrPicture, liveQueryLink, newQueryKey } from './review'
+import { AGREEMENT, AGREEMENT_TITLE, PRIVACY, PRIVACY_TITLE } from './agreements'
 
 export interface DemoAccount {
   mobile: string
@@ -501,7 +502,6 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
     const n2 = await notice(1, null, null, 0, '好店入驻计划上线', '高佣项目“好店入驻计划”现已开放申请。', 3)
     const n3 = await notice(1, null, null, 0, '关于规范推广行为的公告', '严禁虚假推广、刷单，一经发现将冻结推广码。', 6)
     await notice(1, null, null, 0, '平台系统升级通知', '本周六 0:00-2:00 系统升级，期间暂停服务。', 9)
-    const m1 = await notice(2, 3, null, 0, '提现到账通知', '您的提现 200.00 元已到账，请注意查收。', 4)
     await notice(
       2,
       3,
@@ -527,7 +527,6 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
     for (const [nid, uid] of [
       [n2, 3],
       [n3, 3],
-      [m1, 3],
       [pn1, 1],
       [n1, 1],
     ]) {
@@ -545,17 +544,25 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
         ),
     )
 
+    // The picture tutorials' steps are the app's own pictures (art/static/img/guide), drawn with their text.
+    const steps = (name: string) => [1, 2, 3].map((n) => `/static/img/guide/${name}-${n}.png`)
     const articles: [number, number | null, string, string, string[]][] = [
       [
         1,
         null,
         '新手必读：如何申请推广码',
-        '<p>在项目详情页点击“新增推广码”，填写业务员资料并提交审核。</p>',
-        art.guides,
+        '<p>1. 选择要推广的项目：在“首页”或“项目”页查看单价、结算周期和推广要求，点击项目卡片进入详情。</p><p>2. 填写业务员资料：点击“新增推广码”，如实填写业务员姓名、手机号和项目要求的信息，提交后等待平台审核。</p><p>3. 获取并使用推广码：审核通过后，在“推广码”页保存二维码或复制推广链接，分享给客户。</p>',
+        steps('apply'),
       ],
       [1, null, '如何提交交单资料', '<p>审核通过的推广码下点击“立即交单”，按要求填写内容并上传截图。</p>', []],
       [1, null, '如何提现到支付宝或银行卡', '<p>完成实名认证并绑定账户后，即可在“我的”页申请提现。</p>', []],
-      [2, 1, '鲜达外卖推广作业教程', '<p>引导新用户扫码注册并完成首单。</p>', [art.guides[0]]],
+      [
+        2,
+        1,
+        '鲜达外卖推广作业教程',
+        '<p>1. 引导新用户扫码：向从未在鲜达外卖下过单的新用户出示推广码，请用户扫码进入新人页。</p><p>2. 完成首单支付：用户选好商品并完成支付；退款或取消的订单不予结算。</p><p>3. 上传截图交单：在推广码下点击“立即交单”，填写订单号和用户手机号，上传订单截图与支付截图。</p>',
+        steps('order'),
+      ],
       [2, 2, '行云出行拉新作业教程', '<p>分享链接给新乘客，完成首次行程即可。</p>', []],
     ]
     await each(
@@ -572,14 +579,12 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
           t(30),
         ),
     )
-    await run(
-      "INSERT INTO contracts (type, title, content) VALUES ('agreement', '用户协议', ?)",
-      '<h3>Kestrova用户协议</h3><p>欢迎使用Kestrova。注册即表示您同意遵守平台推广规范……</p>',
-    )
-    await run(
-      "INSERT INTO contracts (type, title, content) VALUES ('privacy', '隐私协议', ?)",
-      '<h3>Kestrova隐私协议</h3><p>我们仅收集提供服务所必需的信息，并依法保护您的个人信息……</p>',
-    )
+    for (const [type, title, content] of [
+      ['agreement', AGREEMENT_TITLE, AGREEMENT],
+      ['privacy', PRIVACY_TITLE, PRIVACY],
+    ]) {
+      await run('INSERT INTO contracts (type, title, content) VALUES (?, ?, ?)', type, title, content)
+    }
 
     // Hand-ins of 张三 in each review state.
     const pic = (i: number) => art.examples[i]
@@ -672,10 +677,18 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
   await seedMoney(store, t)
 }
 
+/** A moment of the demo's money and the move made then. */
+interface MoneyEvent {
+  at: number
+  run: () => Promise<unknown>
+}
+
 /**
  * Orders over the last three months for the demo hierarchy, settled week by week through the
  * platform's own settlement (so every level is credited and the ledger is real), a few orders
- * still awaiting settlement or invalid, and withdrawals of 张三 in all three states.
+ * still awaiting settlement or invalid, and withdrawals of 张三 in all three states. Every move
+ * runs at its own moment, in time order, so each ledger line's balance follows from the one
+ * before it, and the payout messages are written from the withdrawals they are about.
  */
 async function seedMoney(store: Store, t: (daysAgo: number, hour?: number) => number): Promise<void> {
   const deps = storeMoneyDeps(store)
@@ -701,18 +714,56 @@ async function seedMoney(store: Store, t: (daysAgo: number, hour?: number) => nu
         })),
       ),
     )
+  const events: MoneyEvent[] = []
+  const at = (time: number, run: () => Promise<unknown>) => events.push({ at: time, run })
   for (let daysAgo = 88; daysAgo >= 2; daysAgo -= 7) {
-    await recordOrders(deps, ordersOn(daysAgo), t(daysAgo))
-    if (daysAgo === 60) await withdraw(deps, 3, 10000, t(daysAgo, 12))
-    if (daysAgo === 18) await withdraw(deps, 3, 3650, t(daysAgo, 12))
-    await settleOrders(deps, {}, t(daysAgo - 1, 14))
+    const orders = ordersOn(daysAgo)
+    at(t(daysAgo), () => recordOrders(deps, orders, t(daysAgo)))
+    at(t(daysAgo - 1, 14), () => settleOrders(deps, {}, t(daysAgo - 1, 14)))
   }
-  const [paid, rejected] = (await store.exec('SELECT id FROM withdrawals WHERE user_id = 3 ORDER BY id')).rows.map(
-    (r) => Number(r.id),
-  )
-  await reviewWithdrawal(deps, paid, true, '', t(59))
-  await reviewWithdrawal(deps, rejected, false, '银行卡信息有误', t(17))
-  await withdraw(deps, 3, 5000, t(1))
+  // 张三's withdrawals: one paid out, one rejected (the amount comes back), one awaiting review
+  const payout = (cents: number, asked: number, review?: { at: number; reason?: string; read?: number }) => {
+    let id = 0
+    at(asked, async () => (id = await withdraw(deps, 3, cents, asked)))
+    if (review) {
+      at(review.at, async () => {
+        await reviewWithdrawal(deps, id, review.reason === undefined, review.reason ?? '', review.at)
+        await payoutMessage(store, id, review.at, review.read)
+      })
+    }
+  }
+  payout(10000, t(60, 12), { at: t(59, 9), read: t(59, 12) })
+  payout(3650, t(18, 12), { at: t(17, 9), reason: '支付宝账户与实名信息不一致' })
+  payout(5000, t(1, 12))
   // yesterday's orders await settlement; one was reported invalid
-  await recordOrders(deps, [...ordersOn(1), ...ordersOn(1, 2).slice(0, 1)], t(1))
+  const yesterday = [...ordersOn(1), ...ordersOn(1, 2).slice(0, 1)]
+  at(t(1), () => recordOrders(deps, yesterday, t(1)))
+  // a stable sort: moves of one moment keep the order they were listed in
+  for (const e of events.sort((a, b) => a.at - b.at)) await e.run()
+}
+
+/**
+ * The message a user gets when a withdrawal of theirs is paid out or rejected, worded from its
+ * record; `readAt` when the user has read it.
+ */
+async function payoutMessage(store: Store, withdrawalId: number, now: number, readAt?: number): Promise<void> {
+  const { rows } = await store.exec('SELECT user_id, money, status, remark FROM withdrawals WHERE id = ?', [
+    withdrawalId,
+  ])
+  const w = rows[0] as { user_id: number; money: number; status: number; remark: string }
+  const [title, body] =
+    Number(w.status) === 2
+      ? ['提现到账通知', `您的提现 ${yuan(w.money)} 元已到账，请注意查收。`]
+      : ['提现审核通知', `您的提现 ${yuan(w.money)} 元未通过审核，原因：${w.remark}，金额已退回账户余额。`]
+  const notice = await store.exec(
+    'INSERT INTO notices (type, user_id, project_id, is_popup, title, introduction, content, send_time) VALUES (2, ?, NULL, 0, ?, ?, ?, ?) RETURNING id',
+    [w.user_id, title, `<p>${body}</p>`, `<p>${body}</p><p>Kestrova平台运营部</p>`, now],
+  )
+  if (readAt !== undefined) {
+    await store.exec('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)', [
+      notice.rows[0].id,
+      w.user_id,
+      readAt,
+    ])
+  }
 }

@@ -1,4 +1,4 @@
-// The back office's editing of the carousel and the tutorials (articles).
+// The back office's editing of the carousel, the tutorials (articles) and the agreement texts.
 import type { Db } from '../db/store'
 
 export interface SlideInput {
@@ -15,6 +15,13 @@ export interface ArticleInput {
   content: string
   pic: string
   sort: number
+}
+
+export type ContractType = 'agreement' | 'privacy'
+
+export interface ContractText {
+  title: string
+  content: string
 }
 
 export class ContentAdmin {
@@ -92,5 +99,14 @@ export class ContentAdmin {
   async removeArticle(id: number): Promise<boolean> {
     const r = await this.db.deleteFrom('articles').where('id', '=', id).executeTakeFirst()
     return Number(r.numDeletedRows) === 1
+  }
+
+  /** Stores the text of one agreement, the first time or over the one before. */
+  async saveContract(type: ContractType, c: ContractText): Promise<void> {
+    await this.db
+      .insertInto('contracts')
+      .values({ type, title: c.title, content: c.content })
+      .onConflict((oc) => oc.column('type').doUpdateSet({ title: c.title, content: c.content }))
+      .execute()
   }
 }

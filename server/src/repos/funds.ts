@@ -13,12 +13,17 @@ export interface AccountState {
 export class Funds {
   constructor(private readonly db: Db) {}
 
-  /** A page of the user's ledger: the ids from the money_log_user index, then the page's rows. */
+  /**
+   * A page of the user's ledger, latest change first by its time, then by id: a line written later
+   * for an earlier moment (a back-dated refund, an import) stands where its time puts it. The ids
+   * come from the money_log_user_time index, then the page's rows.
+   */
   ledger(userId: number, limit: number, offset: number) {
     const page = this.db
       .selectFrom('money_log')
-      .select('id')
+      .select(['id', 'createtime'])
       .where('user_id', '=', userId)
+      .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -27,7 +32,8 @@ export class Funds {
       .selectFrom(page)
       .innerJoin('money_log as m', 'm.id', 'page.id')
       .select(['m.id', 'm.memo', 'm.fuhao', 'm.money', 'm.after', 'm.createtime'])
-      .orderBy('m.id', 'desc')
+      .orderBy('page.createtime', 'desc')
+      .orderBy('page.id', 'desc')
       .execute()
   }
 

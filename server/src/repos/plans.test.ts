@@ -51,7 +51,7 @@ const CASES: Case[] = [
   {
     name: 'ledger, a later page',
     run: (r) => r.funds.ledger(AGENT, 10, 20),
-    index: { sqlite: 'money_log_user', postgres: 'money_log_user' },
+    index: { sqlite: 'money_log_user_time', postgres: 'money_log_user_time' },
     paged: true,
   },
   {
@@ -232,7 +232,9 @@ describe('plans of the growing lists and counts', () => {
     for (const offset of [0, 10, 730, all.length - 5])
       expect(await repos.content.list(AGENT, 1, 10, offset)).toEqual(all.slice(offset, offset + 10))
     const ledger = await repos.funds.ledger(AGENT, 1000, 0)
-    expect(ledger.map((l) => l.id)).toEqual([...ledger.map((l) => l.id)].sort((a, b) => b - a))
+    const latestFirst = (a: { createtime: number; id: number }, b: { createtime: number; id: number }) =>
+      b.createtime - a.createtime || b.id - a.id
+    expect(ledger).toEqual([...ledger].sort(latestFirst))
     expect(ledger.length).toBeGreaterThan(40)
     expect(await repos.funds.ledger(AGENT, 10, 25)).toEqual(ledger.slice(25, 35))
   })

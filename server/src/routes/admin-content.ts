@@ -1,9 +1,10 @@
-// The administrator edits the carousel and the tutorials; every change is in the audit trail.
+// The administrator edits the carousel, the tutorials and the agreement texts; every change is in
+// the audit trail.
 // Rich text arrives cleaned by the console and is cleaned again by the app wherever it shows.
 import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../format'
 import { ok, Refusal, type Params } from '../http'
-import type { ArticleInput, SlideInput } from '../repos/content-admin'
+import type { ArticleInput, ContractType, SlideInput } from '../repos/content-admin'
 import { route } from '../route'
 
 /** A picture or link address: one of ours (/uploads/…, an in-app path) or https. */
@@ -31,6 +32,10 @@ export function picturesOf(text: string): string {
   }
   return JSON.stringify(list)
 }
+
+const CONTRACT_TYPES = ['agreement', 'privacy'] as const satisfies readonly ContractType[]
+/** The title an agreement has before anyone gave it one (the app's page titles). */
+const CONTRACT_TITLES: Record<ContractType, string> = { agreement: '用户协议', privacy: '隐私协议' }
 
 /** Register inside the back-office plugin. */
 export function adminContentRoutes(app: FastifyInstance): void {
@@ -135,6 +140,40 @@ export function adminContentRoutes(app: FastifyInstance): void {
         if (!(await repos.contentAdmin.removeArticle(id))) throw new Refusal('教程不存在')
       })
       return ok({}, '已删除')
+    },
+  })
+
+  // The user agreement and the privacy policy: both, in a fixed order, also before a first text
+  route(app, {
+    method: 'GET',
+    url: 'contracts',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ repos }) =>
+      ok(
+        await Promise.all(
+          CONTRACT_TYPES.map(async (type) => ({
+            type,
+            ...((await repos.content.contract(type)) ?? { title: CONTRACT_TITLES[type], content: '' }),
+          })),
+        ),
+      ),
+  })
+  route(app, {
+    method: 'POST',
+    url: 'contracts',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, audit }) => {
+      const type = p.choice('type', '协议类型', CONTRACT_TYPES)
+      const text = {
+        title: p.text('title', '标题', { max: 50 }),
+        content: p.text('content', '内容', { max: 200_000 }),
+      }
+      const before = (await repos.content.contract(type)) ?? null
+      await repos.contentAdmin.saveContract(type, text)
+      await audit('contract.update', `contract:${type}`, before, text)
+      return ok({}, '已保存')
     },
   })
 }

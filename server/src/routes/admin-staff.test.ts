@@ -42,6 +42,7 @@ async function queues(): Promise<void> {
   await t.sql("INSERT INTO feedback (id, user_id, content, reply, createtime) VALUES (1, 3, '何时到账', '', 0)")
   await t.sql("INSERT INTO carousel (id, image_url, link, sort, status) VALUES (1, '/uploads/demo/a.png', '', 1, 1)")
   await t.sql("INSERT INTO articles (id, type, title, content, createtime) VALUES (1, 1, '新手教程', '<p>旧</p>', 0)")
+  await t.sql("INSERT INTO contracts (type, title, content) VALUES ('agreement', '用户协议', '<p>旧版</p>')")
 }
 
 describe('staff sign-in', () => {
@@ -123,9 +124,19 @@ const AREAS: [TestRole, 'GET' | 'POST', string][] = [
   ['administrator', 'POST', 'settings'],
   ['administrator', 'GET', 'audit'],
   ['administrator', 'POST', 'carousel'],
+  ['administrator', 'GET', 'contracts'],
+  ['administrator', 'POST', 'contracts'],
 ]
 const ROLES: TestRole[] = ['reviewer', 'finance', 'administrator']
-const BODY = { reason: '资料不全', key: 'newversion', value: '1.2.0', image_url: '/uploads/demo/b.png' }
+const BODY = {
+  reason: '资料不全',
+  key: 'newversion',
+  value: '1.2.0',
+  image_url: '/uploads/demo/b.png',
+  type: 'agreement',
+  title: '用户协议',
+  content: '<p>第一条</p>',
+}
 
 describe('roles', () => {
   it.each(AREAS)('%s alone may call %s %s', async (role, method, path) => {
@@ -396,6 +407,28 @@ describe('audit trail', () => {
       { status: 0 },
     ],
     [
+      'first agreement text',
+      'administrator',
+      'POST',
+      'contracts',
+      { type: 'privacy', title: '隐私协议', content: '<h4>一、收集的信息</h4><p>手机号</p>' },
+      'contract.update',
+      'contract:privacy',
+      null,
+      { title: '隐私协议', content: '<h4>一、收集的信息</h4><p>手机号</p>' },
+    ],
+    [
+      'changed agreement text',
+      'administrator',
+      'POST',
+      'contracts',
+      { type: 'agreement', title: '用户协议', content: '<p>新版</p>' },
+      'contract.update',
+      'contract:agreement',
+      { title: '用户协议', content: '<p>旧版</p>' },
+      { content: '<p>新版</p>' },
+    ],
+    [
       'tutorial removal',
       'administrator',
       'POST',
@@ -488,6 +521,46 @@ describe('content editing', () => {
     const before = await snapshot(t)
     expect((await admin(t, 'POST', 'carousel', body)).body.code).toBe(0)
     expect(await snapshot(t)).toBe(before)
+  })
+})
+
+describe('agreement texts', () => {
+  const contract = async (type: string) => (await post(t, 'capital/getContracts', { type })).body
+
+  it('answers both, the one not yet written with its title and no text', async () => {
+    await queues()
+    const r = await admin(t, 'GET', 'contracts')
+    expect(r.body.data).toEqual([
+      { type: 'agreement', title: '用户协议', content: '<p>旧版</p>' },
+      { type: 'privacy', title: '隐私协议', content: '' },
+    ])
+  })
+
+  it.each([
+    ['agreement', 'over the text before'],
+    ['privacy', 'as its first text'],
+  ])('saves the %s text %s, and the app then answers it', async (type) => {
+    await queues()
+    const content = '<h3>标题</h3><h4>一、账号</h4><p>请妥善保管密码。</p>'
+    const c = await consoleSignIn(t, 'administrator')
+    const r = await fromConsole(t, c, 'POST', 'contracts', { type, title: '新标题', content })
+    expect(r.body).toMatchObject({ code: 1, msg: '已保存' })
+    expect(await contract(type)).toMatchObject({ code: 1, data: { title: '新标题', content } })
+    const n = (await t.sql('SELECT COUNT(*) AS n FROM contracts WHERE type = ?', [type])).rows[0].n
+    expect(Number(n)).toBe(1)
+  })
+
+  it.each([
+    ['an unknown type', { type: 'terms', title: '条款', content: '<p>x</p>' }, '协议类型不正确'],
+    ['no title', { type: 'agreement', title: ' ', content: '<p>x</p>' }, '请填写标题'],
+    ['no text', { type: 'agreement', title: '用户协议', content: '' }, '请填写内容'],
+    ['a title too long', { type: 'agreement', title: '长'.repeat(51), content: '<p>x</p>' }, '标题不能超过50个字'],
+  ])('refuses %s and changes nothing', async (_, body, msg) => {
+    await queues()
+    const before = await snapshot(t)
+    expect((await admin(t, 'POST', 'contracts', body)).body).toMatchObject({ code: 0, msg })
+    expect(await snapshot(t)).toBe(before)
+    expect((await contract('agreement')).data.content).toBe('<p>旧版</p>')
   })
 })
 

@@ -159,6 +159,34 @@ describe('paged lists', () => {
     expect((await get(t, 'capital/moneyLogList?page=0&limit=15', token)).body.code).toBe(0)
     expect((await get(t, 'capital/withdrawlist?page=1&limit=15', '')).body.code).toBe(401)
   })
+
+  it('lists the ledger latest first by the time of each change, a line written later for an earlier time in its place', async () => {
+    // written in this order: two settlements, then a refund dated before the second one, then two
+    // lines of one moment
+    const lines: [string, number][] = [
+      ['结算 12-20', 2000],
+      ['结算 12-29', 2900],
+      ['退回 12-15', 1500],
+      ['结算 12-30 甲', 3000],
+      ['结算 12-30 乙', 3000],
+    ]
+    for (const [memo, time] of lines)
+      await t.sql(
+        "INSERT INTO money_log (user_id, memo, fuhao, money, before, after, createtime) VALUES (?, ?, '+', 100, 0, 100, ?)",
+        [USERS.agent.id, memo, time],
+      )
+    const page = async (n: number) =>
+      ((await get(t, `capital/moneyLogList?page=${n}&limit=2`, token)).body.data as { memo: string }[]).map(
+        (r) => r.memo,
+      )
+    expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual([
+      '结算 12-30 乙',
+      '结算 12-30 甲',
+      '结算 12-29',
+      '结算 12-20',
+      '退回 12-15',
+    ])
+  })
 })
 
 describe('receiving accounts and real name', () => {
