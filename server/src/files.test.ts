@@ -74,9 +74,10 @@ describe('demo pictures', () => {
       expect(statSync(join(dir, webp)).size, webp).toBeLessThan(statSync(png).size)
     }
     // a larger copy an earlier run left is taken away at the next start
-    const guide = names.find((n) => n.startsWith('guide-') && n.endsWith('.png')) as string
-    const larger = join(dir, guide.replace(/\.png$/, '.webp'))
-    writeFileSync(larger, Buffer.alloc(statSync(join(dir, guide)).size + 1))
+    const uncopied = names.find((n) => n.endsWith('.png') && !copies.includes(n.replace(/\.png$/, '.webp')))
+    expect(uncopied, 'a demo picture whose WebP copy would be larger').toBeDefined()
+    const larger = join(dir, uncopied!.replace(/\.png$/, '.webp'))
+    writeFileSync(larger, Buffer.alloc(statSync(join(dir, uncopied!)).size + 1))
     await drawDemoArt(uploads)
     expect(existsSync(larger)).toBe(false)
   })
