@@ -1,11 +1,16 @@
 // The hourly housekeeping on a store of any size: what names an upload is known by index, the
 // sweep reads batches of its own size, and one instance of the platform runs a round at a time.
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Tokens } from './auth'
+import { migrate } from './db/store'
+import { repositories } from './repos'
 import type { Repos } from './repos'
 import { HOUSEKEEPING_EVERY_MS, housekeepingRound, sweepUploads, UNUSED_UPLOAD_AGE_S } from './sweep'
 import { build, USERS, type TestApp } from './test/helpers'
-import { TEST_STORE } from './test/stores'
+import { TEST_STORE, testStore } from './test/stores'
 
 const nowS = (t: TestApp) => Math.floor(t.clock.now / 1000)
 
@@ -122,6 +127,56 @@ describe('references to uploads', () => {
         expect(text).not.toMatch(/SCAN r\b/)
       }
     })
+  })
+})
+
+describe('the migration to references', () => {
+  it('finds the references of the rows stored before it', async () => {
+    const own = await testStore()
+    const { store } = own
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-refs-'))
+    try {
+      // the store as it was before the step: no references, nothing keeping them
+      const undo =
+        store.kind === 'sqlite'
+          ? ['handins', 'users', 'feedback']
+              .flatMap((t) => ['insert', 'update', 'delete'].map((op) => `DROP TRIGGER ${t}_refs_${op}`))
+              .concat(['DROP TABLE upload_refs', 'DROP TABLE leases'])
+          : [
+              'DROP FUNCTION keep_upload_refs CASCADE',
+              'DROP FUNCTION upload_paths',
+              'DROP TABLE upload_refs',
+              'DROP TABLE leases',
+            ]
+      for (const statement of undo) await store.exec(statement)
+      await store.exec("DELETE FROM schema_migrations WHERE name = '011_upload_references.sql'")
+      const old = Math.floor(Date.now() / 1000) - 2 * 86400
+      await store.exec(
+        "INSERT INTO users (id, mobile, username, invite_code, idcard_b, createtime) VALUES (90, '13900000090', 'hk', 'HK90', 'http://phone.test:8080/uploads/hk-b.png', ?)",
+        [old],
+      )
+      await store.exec('INSERT INTO feedback_types (id, name) VALUES (90, ?)', ['hk'])
+      await store.exec(
+        "INSERT INTO feedback (user_id, type_id, content, reply_images, createtime) VALUES (90, 90, 'hk', ?, ?)",
+        [JSON.stringify(['/uploads/hk-c.png']), old],
+      )
+      for (const n of ['b', 'c', 'unused', 'other'])
+        await store.exec(
+          "INSERT INTO uploads (user_id, path, mime, size, createtime) VALUES (90, ?, 'image/png', 10, ?)",
+          [`/uploads/hk-${n}.png`, old],
+        )
+      const repos = repositories(store.db)
+      expect(await migrate(store)).toEqual(['011_upload_references.sql'])
+      expect(await sweepUploads(repos, dir, Math.floor(Date.now() / 1000))).toBe(2)
+      const kept = (
+        await store.exec("SELECT path FROM uploads WHERE path LIKE '/uploads/hk-%' ORDER BY path")
+      ).rows.map((r) => r.path)
+      expect(kept).toEqual(['/uploads/hk-b.png', '/uploads/hk-c.png'])
+    } finally {
+      await store.close()
+      await own.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
