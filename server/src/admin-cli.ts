@@ -47,6 +47,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
 Every write is recorded in the audit trail as the admin key with your login name (cli:NAME).
   backup <FILE>                                           a consistent copy of the live SQLite store
                                                           (KESTROVA_DATA_DIR), taken while it runs
+  migrate [--seed]                                        bring the store (DATABASE_URL or the SQLite file
+                                                          in KESTROVA_DATA_DIR) to this version's schema,
+                                                          with --seed also the demo data when it is new;
+                                                          safe while servers start or run
 
 Settings: KESTROVA_ADMIN_URL (default http://localhost:$PORT, PORT default 8080; the address used is
           printed first),
@@ -76,6 +80,7 @@ const { values, positionals } = parseArgs({
     role: { type: 'string' },
     password: { type: 'string' },
     unanswered: { type: 'boolean' },
+    seed: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 })
@@ -175,6 +180,29 @@ async function main(): Promise<void> {
   const [command, arg, arg2] = positionals
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
+    case 'migrate': {
+      const { appliedSteps, prepareStore } = await import('./first-start')
+      const s = readSettings()
+      const location = s.databaseUrl ?? s.dbPath
+      await (await import('./startup')).checkStartup(s)
+      const seeded = values.seed
+        ? await prepareStore({
+            location,
+            dataDir: s.dataDir,
+            busyWaitMs: s.busyWaitMs,
+            demoPassword: s.demoPassword,
+            origin: s.publicBase ?? `http://localhost:${s.port}`,
+          })
+        : false
+      const steps = await appliedSteps(location)
+      console.log(
+        `store ${s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : s.dbPath}: ${steps.length} migration steps applied, the last ${steps.at(-1)}`,
+      )
+      if (values.seed) console.log(seeded ? 'demo data seeded' : 'already seeded: demo data left as it is')
+      // the seed's password hash ran on the hashing threads, which would keep the command alive
+      await (await import('./hashing')).hashPool().close()
+      return
+    }
     case 'backup': {
       // Made on the store's file itself, not through the server: it works with the server running or not.
       const s = readSettings()

@@ -1,19 +1,19 @@
 // Runs the platform: reads the settings, seeds a new database with demo data, serves app and API
-// from KESTROVA_WORKERS processes sharing the port.
+// from KESTROVA_WORKERS processes sharing the port. Any number of instances may start at once on one
+// store: migrations and the seed run under the store's start lock, housekeeping under a lease.
 import cluster from 'node:cluster'
-import { existsSync, mkdirSync } from 'node:fs'
-import { networkInterfaces } from 'node:os'
+import { existsSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { hostname, networkInterfaces } from 'node:os'
 import { buildApp } from './app'
-import { drawDemoArt } from './art'
-import { sweepPartialFiles } from './files'
-import { hashPassword } from './auth'
 import { hashPool } from './hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
 import { closeLast, openStore } from './db/store'
-import { DEMO_ACCOUNTS, DEMO_STAFF, isSeeded, seedDemo } from './seed'
+import { prepareStore } from './first-start'
+import { DEMO_ACCOUNTS, DEMO_STAFF } from './seed'
 import { closeWithin } from './lifecycle'
 import { checkStartup, StartupProblem } from './startup'
-import { sweep } from './sweep'
+import { housekeepingRound } from './sweep'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
 function cannotStart(err: unknown): never {
@@ -65,28 +65,14 @@ async function serve(): Promise<() => Promise<void>> {
   return () => closeWithin(app, s.stopDeadlineMs)
 }
 
-async function prepare(): Promise<boolean> {
-  mkdirSync(`${s.dataDir}/uploads`, { recursive: true })
-  // Files a run cut short was still writing; demo pictures it left missing or half written.
-  sweepPartialFiles(`${s.dataDir}/uploads`)
-  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
-  try {
-    if (await isSeeded(store)) {
-      await drawDemoArt(`${s.dataDir}/uploads`)
-      return false
-    }
-    // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
-    const passwordHash = await hashPassword(s.demoPassword)
-    await seedDemo(store, {
-      passwordHash,
-      uploadsDir: `${s.dataDir}/uploads`,
-      origin: address,
-      now: Math.floor(Date.now() / 1000),
-    })
-    return true
-  } finally {
-    await store.close()
-  }
+function prepare(): Promise<boolean> {
+  return prepareStore({
+    location,
+    dataDir: s.dataDir,
+    busyWaitMs: s.busyWaitMs,
+    demoPassword: s.demoPassword,
+    origin: address,
+  })
 }
 
 function banner(seeded: boolean): string {
@@ -109,9 +95,13 @@ function banner(seeded: boolean): string {
   ].join('\n')
 }
 
+/** How often an instance looks whether the platform's hourly housekeeping is due. */
+const HOUSEKEEPING_CHECK_MS = 5 * 60_000
+
 /**
- * The hourly housekeeping, in the first process only. Answers its stop, for when every server
- * process is done: its connection is the store's last, so it leaves the database file whole.
+ * The hourly housekeeping, in a process that serves: every instance and worker looks every few
+ * minutes, and the one that takes the platform's lease runs the round, in small batches between
+ * which requests are served. Answers its stop.
  */
 async function housekeeping(): Promise<() => Promise<void>> {
   const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
@@ -119,36 +109,48 @@ async function housekeeping(): Promise<() => Promise<void>> {
   const { Tokens } = await import('./auth')
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
-  let running: Promise<void> = Promise.resolve()
+  const holder = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
+  let running: Promise<unknown> = Promise.resolve()
+  let stopped = false
   const run = () => {
-    running = sweep(repos, tokens, `${s.dataDir}/uploads`, Date.now()).catch((err) =>
-      console.error('housekeeping failed', err),
-    )
+    if (stopped) return
+    running = running
+      .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
+      .catch((err) => console.error('housekeeping failed', err))
   }
-  const timer = setInterval(run, 3600_000)
+  const timer = setInterval(run, HOUSEKEEPING_CHECK_MS)
   timer.unref()
   run()
   return async () => {
+    stopped = true
     clearInterval(timer)
     await running
-    await closeLast(store)
+    await store.close()
   }
+}
+
+/** The primary's own connection when workers serve: the store's last, so it leaves the file whole. */
+async function lastConnection(): Promise<() => Promise<void>> {
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
+  return () => closeLast(store)
 }
 
 if (cluster.isPrimary) {
   const seeded = await checkStartup(s).then(prepare).catch(cannotStart)
-  const stopHousekeeping = await housekeeping()
+  const closeStore = await lastConnection()
   /** Once no process serves any more (a second signal finds it under way). */
   let finishing: Promise<void> | null = null
   const finish = () =>
-    (finishing ??= stopHousekeeping()
+    (finishing ??= closeStore()
       .catch((err) => console.error('could not close the store', err))
       .then(() => process.exit(0)))
   if (s.workers === 1) {
     const stop = await serve().catch(cannotStart)
+    const stopHousekeeping = await housekeeping()
     console.log(banner(seeded))
     const quit = async () => {
       await stop()
+      await stopHousekeeping().catch((err) => console.error('housekeeping did not stop', err))
       await finish()
     }
     process.on('SIGINT', quit)
@@ -186,8 +188,10 @@ if (cluster.isPrimary) {
   }
 } else {
   const stop = await serve().catch(cannotStart)
+  const stopHousekeeping = await housekeeping()
   const quit = async () => {
     await stop()
+    await stopHousekeeping().catch((err) => console.error('housekeeping did not stop', err))
     process.exit(0)
   }
   process.on('SIGINT', quit)

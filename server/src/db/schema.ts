@@ -321,6 +321,21 @@ export interface UploadsTable {
   createtime: number
 }
 
+/** What names an upload, kept by triggers on the hand-ins, users and feedback that name it. */
+export interface UploadRefsTable {
+  path: string
+  kind: 'handin' | 'idcard' | 'feedback'
+  ref_id: number
+}
+
+/** Work one instance of the platform does at a time (the hourly housekeeping). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  /** Milliseconds. */
+  expires_at: number
+}
+
 export interface HandinsTable {
   id: Id
   user_id: number
@@ -456,6 +471,8 @@ export interface Database {
   articles: ArticlesTable
   contracts: ContractsTable
   uploads: UploadsTable
+  upload_refs: UploadRefsTable
+  leases: LeasesTable
   handins: HandinsTable
   official_orders: OfficialOrdersTable
   settlements: SettlementsTable

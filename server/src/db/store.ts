@@ -1,6 +1,7 @@
 // The store: SQLite (embedded, the default) or PostgreSQL (DATABASE_URL=postgres://…), behind one
 // Kysely instance. Repositories write their queries once for both.
 import BetterSqlite3 from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +19,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import pg from 'pg'
+import { Leases } from '../repos/leases'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -357,11 +359,57 @@ function openPostgres(url: string, busyWaitMs: number): Store {
 
 // ---------------------------------------------------------------- migrations
 
+/** The key of the advisory lock instances starting on one PostgreSQL database take in turn. */
+const START_LOCK_KEY = 7_462_031_905
+
+/**
+ * Runs `work` while this process holds the store's start lock, so instances and workers starting
+ * at once migrate and decide about the seed one after the other. PostgreSQL: an advisory lock on
+ * one session of the pool, held until `work` is done (`work` uses the other sessions). SQLite:
+ * the `startup` lease row, taken by one atomic upsert and waited for with short pauses, so no
+ * write lock is held while `work` draws pictures; a holder that died leaves it after a minute.
+ */
+export async function withStartLock<T>(store: Store, work: () => Promise<T>): Promise<T> {
+  if (store.kind === 'postgres') {
+    return store.db.connection().execute(async (session) => {
+      // Waiting here may take as long as another instance's migrations and seed.
+      await sql`SET lock_timeout = 0`.execute(session)
+      await sql`SET statement_timeout = 0`.execute(session)
+      await sql`SELECT pg_advisory_lock(${START_LOCK_KEY})`.execute(session)
+      try {
+        return await work()
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${START_LOCK_KEY})`.execute(session)
+        await sql`RESET lock_timeout`.execute(session)
+        await sql`RESET statement_timeout`.execute(session)
+      }
+    })
+  }
+  const leases = new Leases(store.db)
+  const holder = `${process.pid}:${randomUUID()}`
+  const take = () => leases.take('startup', holder, Date.now(), Date.now() + 60_000)
+  while (!(await take())) await sleep(50)
+  const renewal = setInterval(() => void take().catch(() => undefined), 20_000)
+  try {
+    return await work()
+  } finally {
+    clearInterval(renewal)
+    await leases.release('startup', holder)
+  }
+}
+
 /**
  * Applies the numbered SQL files of the store's folder not yet applied, in order, each in its own
- * transaction. Workers starting at once wait for each other (the transaction's lock).
+ * transaction. Processes starting at once wait for each other: on PostgreSQL the start lock (two
+ * sessions must not both make the bookkeeping table), on SQLite the transaction's write lock.
  */
 export async function migrate(store: Store): Promise<string[]> {
+  if (store.kind === 'postgres') return withStartLock(store, () => migrateSteps(store))
+  return migrateSteps(store)
+}
+
+/** `migrate` for a caller that holds the start lock already. */
+export async function migrateSteps(store: Store): Promise<string[]> {
   const dir = join(migrationsRoot, store.kind)
   await store.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
   const files = readdirSync(dir)

@@ -6,6 +6,7 @@ import { ProjectsAdmin } from './projects-admin'
 import { Feedback } from './feedback'
 import { Funds } from './funds'
 import { Handins } from './handins'
+import { Leases } from './leases'
 import { Ledger } from './ledger'
 import { Limits } from './limits'
 import { Orders } from './orders'
@@ -26,6 +27,7 @@ export function repositories(db: Db) {
     smsCodes: new SmsCodeRows(db),
     demoSms: new DemoSms(db),
     limits: new Limits(db),
+    leases: new Leases(db),
     settings: new Settings(db),
     content: new Content(db),
     projects: new Projects(db),

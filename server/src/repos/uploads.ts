@@ -34,41 +34,30 @@ export class Uploads {
   }
 
   /**
-   * Uploads older than `before` that no hand-in, real-name record or feedback names. Pictures
-   * are named by their path, alone or at the end of a full address.
+   * The next `limit` uploads after id `after`, older than `before`, each with whether anything
+   * names it (a hand-in, a real-name record or a feedback, by the references their triggers keep).
+   * One batch reads its own rows and one index probe each, whatever the size of the platform.
    */
-  unused(before: number, limit: number) {
-    const named = (column: string) => sql<boolean>`${sql.ref(column)} LIKE '%' || uploads.path || '%'`
+  async oldAfter(after: number, before: number, limit: number) {
+    const rows = await this.oldAfterQuery(after, before, limit).execute()
+    return rows.map((r) => ({ id: r.id, path: r.path, named: Boolean(r.named) }))
+  }
+
+  /** The query of `oldAfter`, for a look at its plan. */
+  oldAfterQuery(after: number, before: number, limit: number) {
     return this.db
       .selectFrom('uploads')
-      .select(['id', 'path'])
+      .select((eb) => [
+        'id',
+        'path',
+        eb
+          .exists(eb.selectFrom('upload_refs as r').select('r.kind').whereRef('r.path', '=', 'uploads.path'))
+          .as('named'),
+      ])
+      .where('id', '>', after)
       .where('createtime', '<', before)
-      .where(({ not, exists, selectFrom, or }) =>
-        not(
-          or([
-            exists(selectFrom('handins').select('handins.id').where(named('handins.images'))),
-            exists(
-              selectFrom('users')
-                .select('users.id')
-                .where((eb) =>
-                  eb.or([
-                    eb('users.idcard_a', '=', eb.ref('uploads.path')),
-                    named('users.idcard_a'),
-                    named('users.idcard_b'),
-                  ]),
-                ),
-            ),
-            exists(
-              selectFrom('feedback')
-                .select('feedback.id')
-                .where((eb) => eb.or([named('feedback.images'), named('feedback.reply_images')])),
-            ),
-          ]),
-        ),
-      )
       .orderBy('id')
       .limit(limit)
-      .execute()
   }
 
   async remove(id: number): Promise<void> {
