@@ -149,7 +149,7 @@ describe('the migration to references', () => {
               'DROP TABLE leases',
             ]
       for (const statement of undo) await store.exec(statement)
-      await store.exec("DELETE FROM schema_migrations WHERE name = '011_upload_references.sql'")
+      await store.exec("DELETE FROM schema_migrations WHERE name = '012_upload_references.sql'")
       const old = Math.floor(Date.now() / 1000) - 2 * 86400
       await store.exec(
         "INSERT INTO users (id, mobile, username, invite_code, idcard_b, createtime) VALUES (90, '13900000090', 'hk', 'HK90', 'http://phone.test:8080/uploads/hk-b.png', ?)",
@@ -166,7 +166,7 @@ describe('the migration to references', () => {
           [`/uploads/hk-${n}.png`, old],
         )
       const repos = repositories(store.db)
-      expect(await migrate(store)).toEqual(['011_upload_references.sql'])
+      expect(await migrate(store)).toEqual(['012_upload_references.sql'])
       expect(await sweepUploads(repos, dir, Math.floor(Date.now() / 1000))).toBe(2)
       const kept = (
         await store.exec("SELECT path FROM uploads WHERE path LIKE '/uploads/hk-%' ORDER BY path")
