@@ -151,7 +151,10 @@ describe('a server with workers during a long housekeeping round', () => {
           await sleep(20)
         }
         expect(during.length).toBeGreaterThan(3)
-        expect(Math.max(...during)).toBeLessThan(500)
+        // the middle answer, not the slowest: a loaded test machine stalls a single answer now and
+        // then, while a round that holds the server up holds every answer (1.5 s each before)
+        const middle = [...during].sort((a, b) => a - b)[Math.floor(during.length / 2)]
+        expect(middle).toBeLessThan(250)
       } finally {
         await store.close()
       }
