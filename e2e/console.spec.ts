@@ -262,7 +262,7 @@ test('the administrator rewrites the user agreement and the phone shows the new 
   // the demo's own text first, with its sections
   await phone.goto('/#/pages/me/agreement')
   const agreement = phone.locator('.page-frame[data-page="pages/me/agreement"]')
-  await expect(agreement.locator('.rich-text h4').first()).toHaveText('一、账号')
+  await expect(agreement.locator('.rich-text h2').first()).toHaveText('一、账号')
   await expect(agreement.locator('.rich-text')).toContainText('提现与实名认证')
   await expectAccessible(phone, 'user agreement')
 
@@ -270,17 +270,17 @@ test('the administrator rewrites the user agreement and the phone shows the new 
   await openPage(c, '轮播、教程与协议')
   await c.getByRole('tab', { name: '协议' }).click()
   const text = c.getByRole('textbox', { name: '内容（HTML）' })
-  await expect(text).toHaveValue(/<h4>一、账号<\/h4>/)
+  await expect(text).toHaveValue(/<h2>一、账号<\/h2>/)
   const original = await text.inputValue()
   await expectAccessible(c, 'agreement editor')
-  await text.fill(`${original}\n<h4>九、附则</h4><p>本协议自发布之日起生效。</p>`)
+  await text.fill(`${original}\n<h2>九、附则</h2><p>本协议自发布之日起生效。</p>`)
   // the preview is what the app will show
-  await expect(c.locator('.rich-preview h4', { hasText: '九、附则' })).toBeVisible()
+  await expect(c.locator('.rich-preview h2', { hasText: '九、附则' })).toBeVisible()
   await c.getByRole('button', { name: '保存' }).click()
   await expect(c.getByText('已保存')).toBeVisible()
 
   await phone.reload()
-  await expect(agreement.locator('.rich-text h4').last()).toHaveText('九、附则')
+  await expect(agreement.locator('.rich-text h2').last()).toHaveText('九、附则')
   await expect(agreement.locator('.rich-text')).toContainText('本协议自发布之日起生效。')
 
   // the trail has the change; the demo text goes back for the other journeys

@@ -4,13 +4,13 @@
 
 const html = (blocks: string[]) => blocks.join('\n')
 const section = (heading: string, ...paragraphs: string[]) =>
-  [`<h4>${heading}</h4>`, ...paragraphs.map((p) => `<p>${p}</p>`)].join('\n')
+  [`<h2>${heading}</h2>`, ...paragraphs.map((p) => `<p>${p}</p>`)].join('\n')
 
 export const AGREEMENT_TITLE = '用户协议'
 export const PRIVACY_TITLE = '隐私协议'
 
 export const AGREEMENT = html([
-  '<h3>Kestrova用户协议</h3>',
+  '<h1>Kestrova用户协议</h1>',
   '<p>欢迎使用Kestrova推广平台（以下简称“平台”）。平台为推广代理（以下简称“代理”或“您”）提供推广项目信息、推广码申请、交单、结算、团队管理和提现等服务。请您在注册前仔细阅读本协议，特别是以<strong>加粗</strong>标示的条款。您勾选同意并完成注册或登录，即表示您已阅读、理解并接受本协议的全部内容。</p>',
   section(
     '一、账号',
@@ -62,7 +62,7 @@ export const AGREEMENT = html([
 ])
 
 export const PRIVACY = html([
-  '<h3>Kestrova隐私协议</h3>',
+  '<h1>Kestrova隐私协议</h1>',
   '<p>Kestrova推广平台（以下简称“我们”）重视您的个人信息保护。本协议说明我们在您使用平台时收集哪些信息、为什么收集、保存多久、谁能看到以及您享有的权利。其中身份证号码、身份证照片和银行账户属于敏感个人信息，我们以<strong>加粗</strong>标示，请您重点阅读。</p>',
   section(
     '一、我们收集的信息',
