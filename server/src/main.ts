@@ -129,19 +129,17 @@ async function housekeeping(): Promise<() => Promise<void>> {
   }
 }
 
-/** The primary's own connection when workers serve: the store's last, so it leaves the file whole. */
-async function lastConnection(): Promise<() => Promise<void>> {
-  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
-  return () => closeLast(store)
+/** Closes the store as its last user once no process serves, so it leaves the file whole. */
+async function closeStoreLast(): Promise<void> {
+  await closeLast(await openStore(location, { busyWaitMs: s.busyWaitMs }))
 }
 
 if (cluster.isPrimary) {
   const seeded = await checkStartup(s).then(prepare).catch(cannotStart)
-  const closeStore = await lastConnection()
   /** Once no process serves any more (a second signal finds it under way). */
   let finishing: Promise<void> | null = null
   const finish = () =>
-    (finishing ??= closeStore()
+    (finishing ??= closeStoreLast()
       .catch((err) => console.error('could not close the store', err))
       .then(() => process.exit(0)))
   if (s.workers === 1) {

@@ -1,4 +1,5 @@
 // The platform's own settings, kept in the settings table: which keys exist and what they mean.
+import { wholeAddress } from './deps'
 import type { Settings } from './repos/content'
 
 /** The fields of CommonInfo. */
@@ -51,7 +52,7 @@ const ADDRESS_KEYS = new Set<string>(['applink', 'wxCustomerService', 'downloadu
  * `origin` (the app opens it in the system browser, which knows no server of ours).
  */
 export function settingForApp(key: string, value: string, origin: string): string {
-  return ADDRESS_KEYS.has(key) && /^\/(?!\/)/.test(value) ? `${origin}${value}` : value
+  return ADDRESS_KEYS.has(key) ? wholeAddress(origin, value) : value
 }
 
 export async function commonInfo(settings: Settings, origin: string): Promise<Record<string, string>> {
