@@ -220,6 +220,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return sendRefusal(reply, 400, '上传内容格式不正确')
     }
     if (status >= 400 && status < 500) return sendRefusal(reply, 400, '请求格式不正确')
+    // The connection closed while the body was still coming (the phone left, or the stop
+    // deadline closed it): nothing failed here, and the answer reaches no one.
+    if (e.code === 'ECONNRESET' && e.message === 'aborted') {
+      req.log.info({ url: req.url }, 'request aborted: its connection closed')
+      return sendEnvelope(reply, { code: '500', msg: SERVER_BUSY, data: {} })
+    }
     req.log.error({ err }, 'request failed')
     return sendEnvelope(reply, { code: '500', msg: SERVER_BUSY, data: {} })
   })

@@ -90,6 +90,26 @@ describe('stopping the server', () => {
   }, 60_000)
 })
 
+describe('a phone that leaves mid-upload', () => {
+  it('is no server error: the guard sees no error-level line, and the server goes on', async () => {
+    const t = await makeApp()
+    cleanups.push(() => t.close())
+    await t.app.listen({ port: PORT + 3, host: '127.0.0.1' })
+    const token = tokenFor(t, USERS.agent.id)
+    const c = rawConnection(PORT + 3)
+    c.socket.write(
+      uploadHead(token, 5_000_000).replace(`127.0.0.1:${PORT}`, `127.0.0.1:${PORT + 3}`) +
+        multipartBody(PNG).subarray(0, 60).toString('latin1'),
+    )
+    await sleep(300)
+    c.socket.destroy()
+    await c.closed
+    await sleep(300)
+    const after = await t.app.inject({ method: 'POST', url: '/api/index/carousel' })
+    expect(after.json()).toMatchObject({ code: 1 })
+  }, 30_000)
+})
+
 describe('request time-outs', () => {
   it('answers a stalled upload with the envelope after the upload time-out, and the server goes on', async () => {
     const t = await makeApp({ timeouts: { uploadMs: 400, requestMs: 5000 } })
