@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { openStore } from '../src/db/store'
-import { recordOrders, settleOrders, storeMoneyDeps, type NewOrder } from '../src/money'
+import { recordOrders, settleOrders, storeMoneyDeps, type NewOrder } from '../src/areas/funds/money'
 
 const { values } = parseArgs({
   options: {

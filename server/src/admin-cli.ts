@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import { userInfo } from 'node:os'
 import { parseArgs } from 'node:util'
-import { backupSqlite, PG_DUMP_HINT } from './backup'
-import { DEFAULT_ADMIN_KEY, readSettings } from './config'
-import { formatDateTime } from './format'
+import { backupSqlite, PG_DUMP_HINT } from './platform/backup'
+import { DEFAULT_ADMIN_KEY, readSettings } from './platform/config'
+import { formatDateTime } from './platform/format'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -181,10 +181,10 @@ async function main(): Promise<void> {
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
     case 'migrate': {
-      const { appliedSteps, prepareStore } = await import('./first-start')
+      const { appliedSteps, prepareStore } = await import('./platform/first-start')
       const s = readSettings()
       const location = s.databaseUrl ?? s.dbPath
-      await (await import('./startup')).checkStartup(s)
+      await (await import('./platform/startup')).checkStartup(s)
       const seeded = values.seed
         ? await prepareStore({
             location,
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
       )
       if (values.seed) console.log(seeded ? 'demo data seeded' : 'already seeded: demo data left as it is')
       // the seed's password hash ran on the hashing threads, which would keep the command alive
-      await (await import('./hashing')).hashPool().close()
+      await (await import('./platform/hashing')).hashPool().close()
       return
     }
     case 'backup': {

@@ -6,14 +6,14 @@ import { existsSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { hostname, networkInterfaces } from 'node:os'
 import { buildApp } from './app'
-import { hashPool } from './hashing'
-import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './config'
+import { hashPool } from './platform/hashing'
+import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './platform/config'
 import { closeLast, openStore } from './db/store'
-import { prepareStore } from './first-start'
-import { DEMO_ACCOUNTS, DEMO_STAFF } from './seed'
-import { closeWithin } from './lifecycle'
-import { checkStartup, StartupProblem } from './startup'
-import { housekeepingRound } from './sweep'
+import { prepareStore } from './platform/first-start'
+import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
+import { closeWithin } from './platform/lifecycle'
+import { checkStartup, StartupProblem } from './platform/startup'
+import { housekeepingRound } from './platform/housekeeping'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
 function cannotStart(err: unknown): never {
@@ -105,8 +105,8 @@ const HOUSEKEEPING_CHECK_MS = 5 * 60_000
  */
 async function housekeeping(): Promise<() => Promise<void>> {
   const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
-  const { repositories } = await import('./repos')
-  const { Tokens } = await import('./auth')
+  const { repositories } = await import('./areas/repositories')
+  const { Tokens } = await import('./areas/accounts/tokens')
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
   const holder = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`

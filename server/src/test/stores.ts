@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../areas/accounts/tokens'
 import { openStore, type Store } from '../db/store'
-import { seedDemo } from '../seed'
+import { seedDemo } from '../demo/seed'
 
 export const TEST_STORE = process.env.KESTROVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 

@@ -1,0 +1,76 @@
+// The platform's own settings, kept in the settings table: which keys exist and what they mean.
+import { wholeAddress } from '../../platform/deps'
+import type { Settings } from './repository'
+
+/** The fields of CommonInfo. */
+export const COMMON_INFO_KEYS = [
+  'name',
+  'userHead',
+  'logo',
+  'openSmsLogin',
+  'applink',
+  'wxCustomerService',
+  'wxqrcode',
+  'is_open_idcard',
+  'withdrawalMsg',
+  'settlementTips',
+  'monthCommTips',
+  'allcommtips',
+  'monthtaketips',
+  'alltaketips',
+  'teamallnumtips',
+  'teamsumincometips',
+] as const
+
+/** Settings the back office may change: CommonInfo and the platform's own texts and switches. */
+export const ADMIN_SETTING_KEYS = new Set<string>([
+  ...COMMON_INFO_KEYS,
+  'login_logo',
+  'login_slogan',
+  'register_banner',
+  'service_content',
+  'service_phone',
+  'service_wechat',
+  'service_hours',
+  'newversion',
+  'version_content',
+  'downloadurl',
+  'show_noticeone',
+  'max_scale',
+  'team_posters',
+  'invitation_tutorial',
+  'upload_quota_mb',
+  'upload_quota_files',
+  'withdraw_min',
+])
+
+/** Settings holding an address the app opens outside itself; the server's own pages stand as '/service'. */
+const ADDRESS_KEYS = new Set<string>(['applink', 'wxCustomerService', 'downloadurl'])
+
+/**
+ * A setting as the app receives it: a server-relative address of an address setting made full on
+ * `origin` (the app opens it in the system browser, which knows no server of ours).
+ */
+export function settingForApp(key: string, value: string, origin: string): string {
+  return ADDRESS_KEYS.has(key) ? wholeAddress(origin, value) : value
+}
+
+export async function commonInfo(settings: Settings, origin: string): Promise<Record<string, string>> {
+  const map = await settings.all()
+  return Object.fromEntries(COMMON_INFO_KEYS.map((k) => [k, settingForApp(k, map.get(k) ?? '', origin)]))
+}
+
+/** Per user and day; the back office may change them (upload_quota_mb, upload_quota_files). */
+export const DEFAULT_UPLOAD_QUOTA = { mb: 200, files: 300 }
+
+export async function uploadQuota(settings: Settings): Promise<{ bytes: number; files: number }> {
+  const map = await settings.all()
+  const positive = (v: string | undefined, fallback: number) => {
+    const n = Number(v)
+    return Number.isInteger(n) && n > 0 ? n : fallback
+  }
+  return {
+    bytes: positive(map.get('upload_quota_mb'), DEFAULT_UPLOAD_QUOTA.mb) * 1024 * 1024,
+    files: positive(map.get('upload_quota_files'), DEFAULT_UPLOAD_QUOTA.files),
+  }
+}

@@ -1,0 +1,154 @@
+// Official orders from a CSV file: every row checked and shown before anything is recorded; rows
+// whose order number the project already holds are skipped, so importing a file twice records
+// it once. Columns (a header line first): signup_id, settlement_id, order_no, work_date, state.
+import { ORDER_NO, dayOf } from '../funds/admin'
+import { Refusal } from '../../platform/http'
+import { recordOrders, type MoneyDeps, type NewOrder } from '../funds/money'
+import type { Repos } from '../repositories'
+
+export const MAX_IMPORT_ROWS = 5000
+const COLUMNS = ['signup_id', 'settlement_id', 'order_no', 'work_date', 'state'] as const
+
+export interface ImportRow {
+  line: number
+  order_no: string
+  signup_id: string
+  settlement_id: string
+  work_date: string
+  /** new: to be recorded; recorded: already there, skipped; error: see msg. */
+  result: 'new' | 'recorded' | 'error'
+  msg: string
+}
+
+/** RFC 4180 fields: commas, quotes doubled inside quoted fields, CRLF or LF line ends. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let field = ''
+  let quoted = false
+  const body = text.replace(/^\uFEFF/, '')
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i]
+    if (quoted) {
+      if (ch === '"' && body[i + 1] === '"') {
+        field += '"'
+        i++
+      } else if (ch === '"') quoted = false
+      else field += ch
+    } else if (ch === '"' && field === '') quoted = true
+    else if (ch === ',') {
+      row.push(field)
+      field = ''
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && body[i + 1] === '\n') i++
+      row.push(field)
+      rows.push(row)
+      row = []
+      field = ''
+    } else field += ch
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field)
+    rows.push(row)
+  }
+  return rows.filter((r) => r.some((f) => f.trim() !== ''))
+}
+
+/** Checks every row against the store; records nothing. */
+export async function checkImport(
+  repos: Repos,
+  csv: string,
+  offsetMinutes: number,
+): Promise<{ rows: ImportRow[]; orders: Map<number, NewOrder> }> {
+  const table = parseCsv(csv)
+  const header = (table.shift() ?? []).map((h) => h.trim().toLowerCase())
+  const at = COLUMNS.map((c) => header.indexOf(c))
+  if (at.slice(0, 4).some((i) => i < 0)) throw new Refusal(`表头应为 ${COLUMNS.join(',')}`)
+  if (table.length === 0) throw new Refusal('文件中没有订单')
+  if (table.length > MAX_IMPORT_ROWS) throw new Refusal(`一次最多导入${MAX_IMPORT_ROWS}行`)
+  const signups = new Map<number, Awaited<ReturnType<Repos['orders']['signup']>>>()
+  const ids = table.map((r) => Number(r[at[1]]?.trim())).filter((n) => Number.isSafeInteger(n) && n > 0)
+  const standards = new Map((await repos.projects.standardsById([...new Set(ids)])).map((s) => [s.id, s]))
+  const seen = new Set<string>()
+  const rows: ImportRow[] = []
+  const orders = new Map<number, NewOrder>()
+  for (const [i, r] of table.entries()) {
+    const cell = (k: number) => (at[k] < 0 ? '' : (r[at[k]] ?? '').trim())
+    const row: ImportRow = {
+      line: i + 2,
+      signup_id: cell(0),
+      settlement_id: cell(1),
+      order_no: cell(2),
+      work_date: cell(3),
+      result: 'error',
+      msg: '',
+    }
+    rows.push(row)
+    const fail = (msg: string) => void (row.msg = msg)
+    const signupId = Number(row.signup_id)
+    if (!/^\d{1,15}$/.test(row.signup_id)) {
+      fail('报名编号不正确')
+      continue
+    }
+    if (!signups.has(signupId)) signups.set(signupId, await repos.orders.signup(signupId))
+    const signup = signups.get(signupId)
+    if (!signup) {
+      fail('报名记录不存在')
+      continue
+    }
+    if (signup.status !== 2 && signup.status !== 4) {
+      fail('报名未通过，不能录入订单')
+      continue
+    }
+    const standard = standards.get(Number(row.settlement_id))
+    if (!/^\d{1,15}$/.test(row.settlement_id) || !standard || standard.project_id !== signup.project_id) {
+      fail('结算标准不属于该项目')
+      continue
+    }
+    if (!ORDER_NO.test(row.order_no) || row.order_no.length > 64) {
+      fail('订单号格式不正确')
+      continue
+    }
+    let workTime: number
+    try {
+      workTime = dayOf(row.work_date, offsetMinutes)
+    } catch (err) {
+      fail((err as Error).message)
+      continue
+    }
+    const stateText = cell(4)
+    const state =
+      stateText === '' || stateText === '1' || stateText === '有效'
+        ? 1
+        : stateText === '2' || stateText === '无效'
+          ? 2
+          : 0
+    if (state === 0) {
+      fail('订单状态应为1（有效）或2（无效）')
+      continue
+    }
+    const key = `${signup.project_id}:${row.order_no}`
+    if (seen.has(key)) {
+      fail('文件中订单号重复')
+      continue
+    }
+    seen.add(key)
+    if (await repos.orders.orderNoTaken(signup.project_id, row.order_no)) {
+      row.result = 'recorded'
+      row.msg = '已导入，跳过'
+      continue
+    }
+    row.result = 'new'
+    orders.set(row.line, { signupId, settlementId: standard.id, orderNo: row.order_no, workTime, state })
+  }
+  return { rows, orders }
+}
+
+/** Records the new rows of a file that has no faulty row, all in one transaction. */
+export async function importOrders(deps: MoneyDeps & { repos: Repos }, csv: string, now: number) {
+  const { rows, orders } = await checkImport(deps.repos, csv, deps.utcOffsetMinutes)
+  const faulty = rows.filter((r) => r.result === 'error').length
+  if (faulty > 0) throw new Refusal(`有${faulty}行有误，请修正后再导入`)
+  const ids = orders.size > 0 ? await recordOrders(deps, [...orders.values()], now) : []
+  return { rows, ids }
+}

@@ -1,0 +1,209 @@
+// The administrator edits projects and their settlement standards (platform and subsidy prices);
+// every change is in the audit trail. Prices are yuan with at most two decimals on the wire and
+// whole cents in the store. Rich text is cleaned by the app wherever it shows, as for the notices.
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { yuan } from '../../platform/format'
+import { ok, Refusal, type Params } from '../../platform/http'
+import type { ProjectInput, StandardInput } from './admin-repository'
+import { route } from '../../platform/route'
+import { ADDRESS } from '../content/admin'
+import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/uploads/routes'
+
+/** The most a standard may pay per order: a million yuan, in cents. */
+const MAX_PRICE_CENTS = 100_000_000
+
+/** A price in yuan ("12.5", "12.50", "0") as whole cents; a clear refusal for anything else. */
+export function centsOf(text: string, label: string): number {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) {
+    throw new Refusal(
+      text.trim().startsWith('-') ? `${label}不能为负数` : `${label}格式不正确，请填写金额（元），最多两位小数`,
+    )
+  }
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (cents > MAX_PRICE_CENTS) throw new Refusal(`${label}不能超过${yuan(MAX_PRICE_CENTS)}元`)
+  return cents
+}
+
+/** A project's labels as the app reads them: a JSON list of short texts, given as that list or comma-separated. */
+export function labelsOf(text: string): string {
+  if (text === '') return '[]'
+  let list: unknown
+  try {
+    list = text.startsWith('[')
+      ? JSON.parse(text)
+      : text
+          .split(/[,，\n]/)
+          .map((s) => s.trim())
+          .filter(Boolean)
+  } catch {
+    throw new Refusal('标签格式不正确')
+  }
+  if (!Array.isArray(list) || list.length > 10 || list.some((l) => typeof l !== 'string' || [...l].length > 10)) {
+    throw new Refusal('标签最多10个，每个不超过10个字')
+  }
+  return JSON.stringify(list)
+}
+
+const ID = Number.MAX_SAFE_INTEGER
+
+/** Register inside the back-office plugin. */
+export function adminProjectRoutes(app: FastifyInstance): void {
+  const deps = app.kestrova
+
+  const flag = (p: Params, name: string, label: string, fallback: number) => p.int(name, label, 0, 1, fallback)
+  const projectOf = (p: Params): ProjectInput => {
+    const tutorial = p.text('tutorial', '教程', { optional: true, max: 200_000 })
+    return {
+      category_id: p.id('category_id', '分类'),
+      title: p.text('title', '项目名称', { max: 100 }),
+      logo_image: p.text('logo_image', '项目图标', { optional: true, max: 500, pattern: ADDRESS }),
+      label: labelsOf(p.text('label', '标签', { optional: true, max: 500 })),
+      introduction: p.text('introduction', '简介', { optional: true, max: 500 }),
+      codeflow: p.text('codeflow', '开码流程', { optional: true, max: 200_000 }),
+      content: p.text('content', '项目详情', { optional: true, max: 200_000 }),
+      tutorial: tutorial === '' ? null : tutorial,
+      guide: p.text('guide', '开码指引', { optional: true, max: 2000 }),
+      ad: p.text('ad', '公告', { optional: true, max: 2000 }),
+      project_status: p.int('project_status', '项目状态', 1, 3, 1),
+      is_take_photo: flag(p, 'is_take_photo', '仅限拍照', 0),
+      is_handcheck: flag(p, 'is_handcheck', '需要交单', 0),
+      hand_type: p.int('hand_type', '交单方式', 1, 2, 1),
+      is_scancode_work: flag(p, 'is_scancode_work', '扫码作业', 1),
+      is_area: flag(p, 'is_area', '填写作业地区', 0),
+      custom_key1: p.text('custom_key1', '自定义字段1', { optional: true, max: 20 }),
+      custom_key2: p.text('custom_key2', '自定义字段2', { optional: true, max: 20 }),
+      sort: p.int('sort', '排序', 0, 9999, 0),
+    }
+  }
+  const standardOf = (p: Params): StandardInput => ({
+    name: p.text('name', '结算标准名称', { max: 50 }),
+    max_price: centsOf(p.text('max_price', '平台价'), '平台价'),
+    sub_price: centsOf(p.text('sub_price', '补贴价', { optional: true }) || '0', '补贴价'),
+    sort: p.int('sort', '排序', 0, 9999, 0),
+    status: p.int('status', '状态', 0, 1, 1),
+  })
+  const projectIdOf = async (p: Params): Promise<number> => {
+    const id = p.id('id', '项目')
+    if (!(await deps.repos.projects.exists(id))) throw new Refusal('项目不存在')
+    return id
+  }
+
+  route(app, {
+    method: 'GET',
+    url: 'projects',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ repos }) => {
+      const [rows, categories] = await Promise.all([repos.projectsAdmin.list(), repos.projectsAdmin.categories()])
+      return ok({ rows: rows.map((r) => ({ ...r, standards: Number(r.standards) })), categories })
+    },
+  })
+  route(app, {
+    method: 'GET',
+    url: 'projects/:id',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos }) => {
+      const id = p.id('id', '项目')
+      const project = await repos.projectsAdmin.project(id)
+      if (!project) throw new Refusal('项目不存在')
+      const [standards, fields, slots] = await Promise.all([
+        repos.projectsAdmin.standards(id),
+        repos.projectsAdmin.fields(id),
+        repos.projectsAdmin.slots(id),
+      ])
+      return ok({
+        project: { ...project, tutorial: project.tutorial ?? '' },
+        standards: standards.map((s) => ({
+          ...s,
+          orders: Number(s.orders),
+          max_price: yuan(s.max_price),
+          sub_price: yuan(s.sub_price),
+        })),
+        fields,
+        slots,
+      })
+    },
+  })
+  route(app, {
+    method: 'POST',
+    url: 'projects',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, now, repos, save }) => {
+      const project = projectOf(p)
+      if (!(await repos.projectsAdmin.categoryExists(project.category_id))) throw new Refusal('分类不存在')
+      const id = p.int('id', '项目', 0, ID, 0)
+      return save({
+        kind: 'project',
+        id,
+        added: project,
+        add: () => repos.projectsAdmin.addProject(project, now),
+        update: () => repos.projectsAdmin.updateProject(id, project),
+        missing: '项目不存在',
+      })
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'projects/:id/standards',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, save }) => {
+      const projectId = await projectIdOf(p)
+      const standard = standardOf(p)
+      const id = p.int('standard_id', '结算标准', 0, ID, 0)
+      return save({
+        kind: 'standard',
+        id,
+        added: { project_id: projectId, ...standard },
+        add: () => repos.projectsAdmin.addStandard(projectId, standard),
+        update: () => repos.projectsAdmin.updateStandard(projectId, id, standard),
+        missing: '结算标准不存在',
+      })
+    },
+  })
+  route(app, {
+    method: 'POST',
+    url: 'projects/:id/standards/:standard_id/remove',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, change }) => {
+      const projectId = await projectIdOf(p)
+      const id = p.id('standard_id', '结算标准')
+      if (await repos.projectsAdmin.standardInUse(id)) {
+        throw new Refusal('该结算标准已有订单或代理价，不能删除，请改为停用')
+      }
+      await change('standard', id, 'standard.remove', async () => {
+        if (!(await repos.projectsAdmin.removeStandard(projectId, id))) throw new Refusal('结算标准不存在')
+      })
+      return ok({}, '已删除')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'pictures',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ req, audit }) => {
+      if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+      const bytes = await part.toBuffer()
+      if (bytes.length === 0) throw new Refusal('上传的文件是空的')
+      const kind = pictureKind(bytes)
+      if (!kind) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
+      const url = `/uploads/${name}`
+      await audit('picture.upload', `picture:${name}`, null, { url, bytes: bytes.length })
+      return ok({ url }, '上传成功')
+    },
+  })
+}

@@ -1,0 +1,216 @@
+// Staff accounts, their console sessions and the audit trail.
+import type { Db } from '../../db/store'
+import { PROJECT_EDITABLE } from '../projects/admin-repository'
+import type { StaffRole } from '../../db/schema'
+
+export interface AuditFilter {
+  action: string
+  /** A staff member's id; -1 for the admin key; 0 for anyone. */
+  staffId: number
+  target: string
+  /** Milliseconds, 0 for open. */
+  from: number
+  to: number
+  limit: number
+  offset: number
+}
+
+export type AuditedKind =
+  'signup' | 'handin' | 'withdrawal' | 'realname' | 'feedback' | 'staff' | 'slide' | 'article' | 'project' | 'standard'
+
+export class Staff {
+  constructor(private readonly db: Db) {}
+
+  byUsername(username: string) {
+    return this.db
+      .selectFrom('staff')
+      .select(['id', 'username', 'name', 'role', 'password_hash', 'status'])
+      .where('username', '=', username)
+      .executeTakeFirst()
+  }
+
+  byId(id: number) {
+    return this.db
+      .selectFrom('staff')
+      .select(['id', 'username', 'name', 'role', 'status', 'createtime'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+  }
+
+  list() {
+    return this.db
+      .selectFrom('staff')
+      .select(['id', 'username', 'name', 'role', 'status', 'createtime'])
+      .orderBy('id')
+      .execute()
+  }
+
+  async insert(s: { username: string; name: string; role: StaffRole; passwordHash: string; now: number }) {
+    const row = await this.db
+      .insertInto('staff')
+      .values({ username: s.username, name: s.name, role: s.role, password_hash: s.passwordHash, createtime: s.now })
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  async setStatus(id: number, status: 0 | 1): Promise<boolean> {
+    const r = await this.db.updateTable('staff').set({ status }).where('id', '=', id).executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  async setPassword(id: number, passwordHash: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('staff')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  async insertSession(tokenHash: string, staffId: number, csrf: string, nowMs: number): Promise<void> {
+    await this.db
+      .insertInto('staff_sessions')
+      .values({ token_hash: tokenHash, staff_id: staffId, csrf, created_at: nowMs, last_used_at: nowMs })
+      .execute()
+  }
+
+  session(tokenHash: string) {
+    return this.db
+      .selectFrom('staff_sessions as x')
+      .innerJoin('staff as s', 's.id', 'x.staff_id')
+      .select(['s.id', 's.username', 's.name', 's.role', 's.status', 'x.csrf', 'x.last_used_at'])
+      .where('x.token_hash', '=', tokenHash)
+      .executeTakeFirst()
+  }
+
+  async touchSession(tokenHash: string, nowMs: number): Promise<void> {
+    await this.db
+      .updateTable('staff_sessions')
+      .set({ last_used_at: nowMs })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+  }
+
+  async removeSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute()
+  }
+
+  /** Signs a staff member out everywhere (disabled or given a new password). */
+  async removeSessionsOf(staffId: number): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
+  }
+
+  async removeIdleSessions(beforeMs: number): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('last_used_at', '<', beforeMs).execute()
+  }
+}
+
+/** The audit trail: rows are added and read, never changed. */
+export class Audit {
+  constructor(private readonly db: Db) {}
+
+  async add(row: {
+    staffId: number | null
+    actor: string
+    action: string
+    target: string
+    before: unknown
+    after: unknown
+    nowMs: number
+  }): Promise<void> {
+    const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v))
+    await this.db
+      .insertInto('audit_log')
+      .values({
+        staff_id: row.staffId,
+        actor: row.actor,
+        action: row.action,
+        target: row.target,
+        before_json: json(row.before),
+        after_json: json(row.after),
+        createtime: row.nowMs,
+      })
+      .execute()
+  }
+
+  /** The fields of a record the trail keeps as "before" and "after"; undefined for none. */
+  async recordOf(kind: AuditedKind, id: number): Promise<Record<string, unknown> | undefined> {
+    switch (kind) {
+      case 'signup':
+        return this.db
+          .selectFrom('signups as s')
+          .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+          .select(['s.status', 's.audit_result', 's.pause_result', 'c.code', 'c.bind_link'])
+          .where('s.id', '=', id)
+          .executeTakeFirst()
+      case 'handin':
+        return this.db.selectFrom('handins').select(['check_status', 'reason']).where('id', '=', id).executeTakeFirst()
+      case 'withdrawal':
+        return this.db
+          .selectFrom('withdrawals')
+          .select(['user_id', 'money', 'status', 'remark'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'realname':
+        return this.db
+          .selectFrom('users')
+          .select(['authentication', 'card_name'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'feedback':
+        return this.db.selectFrom('feedback').select(['reply']).where('id', '=', id).executeTakeFirst()
+      case 'slide':
+        return this.db
+          .selectFrom('carousel')
+          .select(['image_url', 'link', 'sort', 'status'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'article':
+        return this.db
+          .selectFrom('articles')
+          .select(['type', 'project_id', 'title', 'content', 'pic', 'sort'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'project':
+        return this.db.selectFrom('projects').select(PROJECT_EDITABLE).where('id', '=', id).executeTakeFirst()
+      case 'standard':
+        return this.db
+          .selectFrom('settlement_standards')
+          .select(['project_id', 'name', 'max_price', 'sub_price', 'sort', 'status'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      case 'staff':
+        return this.db
+          .selectFrom('staff')
+          .select(['username', 'name', 'role', 'status'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+    }
+  }
+
+  private filtered(f: AuditFilter) {
+    let q = this.db.selectFrom('audit_log')
+    if (f.action !== '') q = q.where('action', '=', f.action)
+    if (f.staffId > 0) q = q.where('staff_id', '=', f.staffId)
+    else if (f.staffId === -1) q = q.where('staff_id', 'is', null)
+    if (f.target !== '') q = q.where('target', '=', f.target)
+    if (f.from > 0) q = q.where('createtime', '>=', f.from)
+    if (f.to > 0) q = q.where('createtime', '<', f.to)
+    return q
+  }
+
+  async page(f: AuditFilter) {
+    const rows = await this.filtered(f)
+      .select(['id', 'staff_id', 'actor', 'action', 'target', 'before_json', 'after_json', 'createtime'])
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute()
+    const total = await this.filtered(f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { rows, total: Number(total.n) }
+  }
+}

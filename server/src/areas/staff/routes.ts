@@ -1,0 +1,168 @@
+// Staff sign-in for the console, staff accounts, and the audit trail (which no route changes).
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, verifyPassword } from '../accounts/tokens'
+import { formatDateTime } from '../../platform/format'
+import { ok, Refusal } from '../../platform/http'
+import { route } from '../../platform/route'
+import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
+import { countPasswordAttempt, passwordAccepted } from '../accounts/throttle'
+
+const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
+const WRONG = '账号或密码错误'
+
+/** Register inside the back-office plugin. */
+export function adminStaffRoutes(app: FastifyInstance): void {
+  const deps = app.kestrova
+  const tz = deps.utcOffsetMinutes
+
+  route(app, {
+    method: 'POST',
+    url: 'session',
+    access: 'public',
+    rateLimit: 'signin',
+    handler: async ({ p, req, reply, repos }) => {
+      const username = p.text('username', '账号', { max: 32 }).toLowerCase()
+      const password = p.text('password', '密码', { max: 100 })
+      await countPasswordAttempt(repos, `staff:${username}`, deps.clock())
+      const staff = await repos.staff.byUsername(username)
+      // The same work and the same answer for an unknown, a disabled or a wrong account.
+      const right = await verifyPassword(password, staff?.password_hash ?? null)
+      if (!staff || !right || staff.status !== 1) throw new Refusal(WRONG)
+      await passwordAccepted(repos, `staff:${username}`)
+      const csrf = await startSession(deps, req, reply, staff.id)
+      return ok({ id: staff.id, username: staff.username, name: staff.name, role: staff.role, csrf }, '登录成功')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    url: 'session',
+    access: 'admin',
+    role: 'staff',
+    handler: async ({ actor, req }) => {
+      if (actor.kind === 'key')
+        return ok({ id: 0, username: actor.label, name: '管理密钥', role: 'administrator', csrf: '' })
+      const session = await sessionOf(deps, req)
+      return ok({
+        id: actor.id,
+        username: actor.username,
+        name: actor.name,
+        role: actor.role,
+        csrf: session?.csrf ?? '',
+      })
+    },
+  })
+
+  route(app, {
+    method: 'DELETE',
+    url: 'session',
+    access: 'admin',
+    role: 'staff',
+    handler: async ({ req, reply }) => {
+      await endSession(deps, req, reply)
+      return ok({}, '已退出')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    url: 'staff',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ repos }) =>
+      ok(
+        (await repos.staff.list()).map((s) => ({
+          ...s,
+          role_text: ROLE_TEXT[s.role],
+          createtime: formatDateTime(s.createtime, tz),
+        })),
+      ),
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'staff',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, now, repos, audit }) => {
+      const username = p.text('username', '账号', { max: 32, pattern: USERNAME })
+      const name = p.text('name', '姓名', { max: 20 })
+      const role = roleOf(p.text('role', '角色'))
+      const password = p.text('password', '密码', { max: 100 })
+      if (password.length < 8) throw new Refusal('密码至少8位')
+      const id = await repos.staff.insert({ username, name, role, passwordHash: await hashPassword(password), now })
+      if (id === null) throw new Refusal('该账号已存在')
+      await audit('staff.add', `staff:${id}`, null, { username, name, role, status: 1 })
+      return ok({ id }, '已添加')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'staff/:username/status',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, change }) => {
+      const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
+      if (!staff) throw new Refusal('员工账号不存在')
+      const status = p.int('status', '状态', 0, 1) as 0 | 1
+      await change('staff', staff.id, status === 1 ? 'staff.enable' : 'staff.disable', async () => {
+        await repos.staff.setStatus(staff.id, status)
+        if (status === 0) await repos.staff.removeSessionsOf(staff.id)
+      })
+      return ok({}, status === 1 ? '已启用' : '已停用')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    url: 'staff/:username/password',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos, audit }) => {
+      const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
+      if (!staff) throw new Refusal('员工账号不存在')
+      const password = p.text('password', '密码', { max: 100 })
+      if (password.length < 8) throw new Refusal('密码至少8位')
+      await repos.staff.setPassword(staff.id, await hashPassword(password))
+      await repos.staff.removeSessionsOf(staff.id)
+      await passwordAccepted(repos, `staff:${staff.username}`)
+      // never the password itself, not even hashed
+      await audit('staff.reset', `staff:${staff.id}`, { password: '旧密码' }, { password: '已重设' })
+      return ok({}, '密码已重设')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    url: 'audit',
+    access: 'admin',
+    role: 'administrator',
+    handler: async ({ p, repos }) => {
+      const pageSize = p.int('page_size', '每页条数', 1, 200, 20)
+      const page = p.int('page', '页码', 1, 100000, 1)
+      const { rows, total } = await repos.audit.page({
+        action: p.text('action', '操作', { optional: true, max: 40 }),
+        staffId: p.int('staff_id', '员工', -1, Number.MAX_SAFE_INTEGER, 0),
+        target: p.text('target', '对象', { optional: true, max: 60 }),
+        from: p.int('from', '开始时间', 0, Number.MAX_SAFE_INTEGER, 0),
+        to: p.int('to', '结束时间', 0, Number.MAX_SAFE_INTEGER, 0),
+        limit: pageSize,
+        offset: (page - 1) * pageSize,
+      })
+      return ok({
+        total,
+        rows: rows.map((r) => ({
+          id: r.id,
+          staff_id: r.staff_id,
+          actor: r.actor,
+          action: r.action,
+          target: r.target,
+          before: r.before_json === null ? null : (JSON.parse(r.before_json) as unknown),
+          after: r.after_json === null ? null : (JSON.parse(r.after_json) as unknown),
+          createtime: formatDateTime(Math.floor(r.createtime / 1000), tz),
+        })),
+      })
+    },
+  })
+}

@@ -1,0 +1,52 @@
+// The store made ready for serving: migrated, and on a new database seeded with the demo platform.
+// Any number of instances (and the migrate command) may do this at once: the seed is decided and
+// written under the store's start lock, so one seeds and only that one draws the seed's pictures.
+import { mkdirSync } from 'node:fs'
+import { drawDemoArt } from '../demo/art'
+import { hashPassword } from '../areas/accounts/tokens'
+import { openStore, withStartLock } from '../db/store'
+import { sweepPartialFiles } from './files'
+import { isSeeded, seedDemo } from '../demo/seed'
+
+export interface FirstStart {
+  /** DATABASE_URL or the SQLite file. */
+  location: string
+  dataDir: string
+  busyWaitMs: number
+  demoPassword: string
+  /** The address the seed's promotion codes link to. */
+  origin: string
+}
+
+/** Migrates the store and seeds it when it is new; answers whether this call seeded it. */
+export async function prepareStore(o: FirstStart): Promise<boolean> {
+  const uploadsDir = `${o.dataDir}/uploads`
+  mkdirSync(uploadsDir, { recursive: true })
+  const store = await openStore(o.location, { busyWaitMs: o.busyWaitMs })
+  try {
+    const seeded = await withStartLock(store, async () => {
+      // Files a run cut short was still writing; demo pictures it left missing or half written.
+      sweepPartialFiles(uploadsDir)
+      if (await isSeeded(store)) return false
+      // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
+      const passwordHash = await hashPassword(o.demoPassword)
+      await seedDemo(store, { passwordHash, uploadsDir, origin: o.origin, now: Math.floor(Date.now() / 1000) })
+      return true
+    })
+    if (!seeded) await drawDemoArt(uploadsDir)
+    return seeded
+  } finally {
+    await store.close()
+  }
+}
+
+/** The migration steps the store has applied, in order. */
+export async function appliedSteps(location: string): Promise<string[]> {
+  const store = await openStore(location)
+  try {
+    const { rows } = await store.exec('SELECT name FROM schema_migrations ORDER BY name')
+    return rows.map((r) => String(r.name))
+  } finally {
+    await store.close()
+  }
+}
