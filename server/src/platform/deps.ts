@@ -1,11 +1,11 @@
 // What every route works with: the store and its repositories, the clock, sign-in and SMS, and
 // the settings that shape replies.
 import type { FastifyRequest } from 'fastify'
-import type { Tokens } from '../areas/accounts/tokens'
+import type { Tokens } from './tokens'
 import type { Timeouts } from './lifecycle'
 import type { Store } from '../db/store'
 import type { Repos } from '../areas/repositories'
-import type { ConsoleSmsTransport, SmsCodes } from '../areas/accounts/sms'
+import type { ConsoleSmsTransport, SmsCodes } from './sms'
 
 /** A limit of requests per address in a window, counted in the store (so across all workers). */
 export interface RateLimit {

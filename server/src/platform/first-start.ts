@@ -3,7 +3,7 @@
 // written under the store's start lock, so one seeds and only that one draws the seed's pictures.
 import { mkdirSync } from 'node:fs'
 import { drawDemoArt } from '../demo/art'
-import { hashPassword } from '../areas/accounts/tokens'
+import { hashPassword } from './tokens'
 import { openStore, withStartLock } from '../db/store'
 import { sweepPartialFiles } from './files'
 import { isSeeded, seedDemo } from '../demo/seed'

@@ -2,7 +2,7 @@
 // pictures nobody refers to a day after their upload, and order exports a day after they were made.
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Tokens } from '../areas/accounts/tokens'
+import type { Tokens } from './tokens'
 import type { Repos } from '../areas/repositories'
 import { STAFF_IDLE_MS } from '../areas/staff/auth'
 

@@ -14,7 +14,7 @@
 // A handler that answers something other than the envelope (a page, a picture, a file) sends it
 // itself and answers `sent(reply.type(…).send(…))`.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
-import type { SessionUser } from '../areas/accounts/tokens'
+import type { SessionUser } from './tokens'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from '../areas/staff/auth'
 import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { hashPassword } from '../areas/accounts/tokens'
+import { hashPassword } from '../platform/tokens'
 import { openStore, type Store } from '../db/store'
 import { seedDemo } from '../demo/seed'
 

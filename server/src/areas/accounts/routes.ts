@@ -1,14 +1,14 @@
 // Accounts and sign-in: password and SMS login, registration, passwords, the user record.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, issueToken, sha256, verifyPassword } from './tokens'
+import { hashPassword, issueToken, sha256, verifyPassword } from '../../platform/tokens'
 import { originOf } from '../../platform/deps'
 import { ok, Refusal, type Params } from '../../platform/http'
 import { PHONE, userInfo } from './replies'
 import type { Repos } from '../repositories'
 import type { UserRow } from './repository'
 import { route, tokenOf } from '../../platform/route'
-import { SMS_TYPES, useCode, WRONG_CODE } from './sms'
+import { SMS_TYPES, useCode, WRONG_CODE } from '../../platform/sms'
 import { countPasswordAttempt, passwordAccepted } from './throttle'
 
 const PASSWORD = { min: 6, max: 32 }

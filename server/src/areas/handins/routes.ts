@@ -1,7 +1,7 @@
 // Hand-ins: the form of a project's evidence, submitting it, and the user's list and detail.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { sha256 } from '../accounts/tokens'
+import { sha256 } from '../../platform/tokens'
 import { originOf, wholeAddress } from '../../platform/deps'
 import { formatDate, formatDateTime, parseJsonList, periodOf, type QuickRange } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'

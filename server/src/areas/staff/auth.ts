@@ -5,7 +5,7 @@
 // in with it.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { sameSecret, sha256 } from '../accounts/tokens'
+import { sameSecret, sha256 } from '../../platform/tokens'
 import type { StaffRole } from '../../db/schema'
 import type { Deps } from '../../platform/deps'
 import { Refusal } from '../../platform/http'

@@ -1,6 +1,6 @@
 // Staff sign-in for the console, staff accounts, and the audit trail (which no route changes).
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../accounts/tokens'
+import { hashPassword, verifyPassword } from '../../platform/tokens'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { route } from '../../platform/route'

@@ -1,8 +1,8 @@
 // Login tokens: 32 random bytes, of which only the SHA-256 is stored.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Repos } from '../repositories'
+import type { Repos } from '../areas/repositories'
 
-export { hashPassword, verifyPassword } from '../../platform/hashing'
+export { hashPassword, verifyPassword } from './hashing'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Repos } from '../repositories'
+import type { Repos } from '../areas/repositories'
 import { sha256 } from './tokens'
-import { Refusal } from '../../platform/http'
+import { Refusal } from './http'
 
 export type SmsType = 'register' | 'mobilelogin' | 'forgetpwd'
 export const SMS_TYPES: readonly SmsType[] = ['register', 'mobilelogin', 'forgetpwd']
