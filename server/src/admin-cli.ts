@@ -181,7 +181,7 @@ async function main(): Promise<void> {
   if (!command || values.help) return console.log(USAGE)
   switch (command) {
     case 'migrate': {
-      const { appliedSteps, prepareStore } = await import('./platform/first-start')
+      const { appliedSteps, prepareStore } = await import('./demo/first-start')
       const s = readSettings()
       const location = s.databaseUrl ?? s.dbPath
       await (await import('./platform/startup')).checkStartup(s)

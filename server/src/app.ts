@@ -23,7 +23,7 @@ import {
   type Timeouts,
 } from './platform/lifecycle'
 import { repositories } from './areas/repositories'
-import { STAFF_IDLE_MS } from './areas/staff/auth'
+import { STAFF_IDLE_MS } from './platform/housekeeping'
 import { ConsoleSmsTransport, SmsCodes } from './platform/sms'
 import { adminPlugin } from './areas/staff/back-office'
 import { contentRoutes } from './areas/content/routes'
@@ -37,7 +37,7 @@ import { fundsRoutes } from './areas/funds/routes'
 import { orderRoutes } from './areas/orders/routes'
 import { reportRoutes } from './areas/reports/routes'
 import { teamRoutes } from './areas/team/routes'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './platform/uploads/routes'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './areas/uploads/routes'
 import { userRoutes } from './areas/accounts/routes'
 
 export { APP_CSP }

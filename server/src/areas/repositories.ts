@@ -1,33 +1,27 @@
-// Every repository, bound to one executor: the store's root connection, or a transaction.
+// Every repository, bound to one executor: the store's root connection, or a transaction. The
+// machinery's own come from platform/repositories.ts; the areas' are added here.
 import type { Db } from '../db/store'
+import { platformRepositories, type Repos } from '../platform/repositories'
+import { Users } from './accounts/repository'
 import { Content, Settings } from './content/repository'
 import { ContentAdmin } from './content/admin-repository'
-import { ProjectsAdmin } from './projects/admin-repository'
 import { Feedback } from './feedback/repository'
 import { Funds } from './funds/repository'
-import { Handins } from './handins/repository'
-import { Leases } from '../platform/leases'
 import { Ledger } from './funds/ledger'
-import { Limits } from '../platform/limits'
+import { Handins } from './handins/repository'
 import { Orders } from './orders/repository'
 import { Projects } from './projects/repository'
-import { Promotion } from './signups/promotion-repository'
+import { ProjectsAdmin } from './projects/admin-repository'
 import { Reports } from './reports/repository'
-import { Queues } from './staff/queues-repository'
+import { Promotion } from './signups/promotion-repository'
 import { Signups } from './signups/repository'
+import { Queues } from './staff/queues-repository'
 import { Audit, Staff } from './staff/repository'
 import { Team } from './team/repository'
-import { Uploads } from '../platform/uploads/repository'
-import { DemoSms, SmsCodeRows, TokenRows, Users } from './accounts/repository'
 
-export function repositories(db: Db) {
+function areaRepositories(db: Db) {
   return {
     users: new Users(db),
-    tokens: new TokenRows(db),
-    smsCodes: new SmsCodeRows(db),
-    demoSms: new DemoSms(db),
-    limits: new Limits(db),
-    leases: new Leases(db),
     settings: new Settings(db),
     content: new Content(db),
     projects: new Projects(db),
@@ -35,7 +29,6 @@ export function repositories(db: Db) {
     promotion: new Promotion(db),
     handins: new Handins(db),
     ledger: new Ledger(db),
-    uploads: new Uploads(db),
     orders: new Orders(db),
     reports: new Reports(db),
     team: new Team(db),
@@ -49,4 +42,15 @@ export function repositories(db: Db) {
   }
 }
 
-export type Repos = ReturnType<typeof repositories>
+type AreaRepos = ReturnType<typeof areaRepositories>
+
+declare module '../platform/repositories' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Repos extends AreaRepos {}
+}
+
+export type { Repos }
+
+export function repositories(db: Db): Repos {
+  return { ...platformRepositories(db), ...areaRepositories(db) }
+}

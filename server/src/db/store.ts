@@ -19,7 +19,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import pg from 'pg'
-import { Leases } from '../platform/leases'
+import { Leases } from './leases'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Tokens } from './tokens'
 import type { Timeouts } from './lifecycle'
 import type { Store } from '../db/store'
-import type { Repos } from '../areas/repositories'
+import type { Repos } from './repositories'
 import type { ConsoleSmsTransport, SmsCodes } from './sms'
 
 /** A limit of requests per address in a window, counted in the store (so across all workers). */

@@ -3,8 +3,10 @@
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Tokens } from './tokens'
-import type { Repos } from '../areas/repositories'
-import { STAFF_IDLE_MS } from '../areas/staff/auth'
+import type { Repos } from './repositories'
+
+/** Console sessions unused this long are forgotten (and refused when next used). */
+export const STAFF_IDLE_MS = 30 * 60_000
 
 export const UNUSED_UPLOAD_AGE_S = 86400
 

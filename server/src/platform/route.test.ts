@@ -2,7 +2,7 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Refusal } from './http'
-import { TokenRows } from '../areas/accounts/repository'
+import { TokenRows } from './sign-in-repository'
 import { route, sent } from './route'
 import { admin, ADMIN_KEY, build, get, post, tokenFor, USERS, type Reply, type TestApp } from '../test/helpers'
 

@@ -19,7 +19,7 @@ import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from
 import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'
 import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
-import type { Repos } from '../areas/repositories'
+import type { Repos } from './repositories'
 import type { AuditedKind } from '../areas/staff/repository'
 
 export type Access = 'public' | 'user' | 'admin'

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Repos } from '../areas/repositories'
+import type { Repos } from './repositories'
 import { sha256 } from './tokens'
 import { Refusal } from './http'
 

@@ -1,6 +1,6 @@
 // Login tokens: 32 random bytes, of which only the SHA-256 is stored.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Repos } from '../areas/repositories'
+import type { Repos } from './repositories'
 
 export { hashPassword, verifyPassword } from './hashing'
 

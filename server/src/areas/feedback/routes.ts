@@ -4,7 +4,7 @@ import { originOf } from '../../platform/deps'
 import { formatDateTime, parseJsonList } from '../../platform/format'
 import { ok, paging, Refusal } from '../../platform/http'
 import { route } from '../../platform/route'
-import { ownUploadPath } from '../../platform/uploads/owned'
+import { ownUploadPath } from '../uploads/owned'
 
 const paths = (json: string) => parseJsonList(json).filter((x): x is string => typeof x === 'string')
 

@@ -7,7 +7,7 @@ import { ok, paging, Refusal, type Params } from '../../platform/http'
 import { NOT_ENOUGH_MONEY, withdraw } from './money'
 import { PHONE } from '../accounts/replies'
 import { route } from '../../platform/route'
-import { ownUploadPath } from '../../platform/uploads/owned'
+import { ownUploadPath } from '../uploads/owned'
 
 /** The value of a parse, or its message as a refusal. */
 export function valueOf<T>(p: Parsed<T>): T {

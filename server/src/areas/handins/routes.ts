@@ -8,7 +8,7 @@ import { ok, Refusal, type Params } from '../../platform/http'
 import type { Repos } from '../repositories'
 import type { ProjectRow } from '../projects/repository'
 import { route } from '../../platform/route'
-import { ownUploadPath } from '../../platform/uploads/owned'
+import { ownUploadPath } from '../uploads/owned'
 import { ownSignup, projectOf } from '../projects/owned'
 
 const HANDIN_STATUS_TEXT = ['待审核', '已通过', '不通过']

@@ -10,7 +10,7 @@ import { ok, Refusal, type Params } from '../../platform/http'
 import type { ProjectInput, StandardInput } from './admin-repository'
 import { route } from '../../platform/route'
 import { ADDRESS } from '../content/admin'
-import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/uploads/routes'
+import { MAX_UPLOAD_BYTES, pictureKind } from '../uploads/routes'
 
 /** The most a standard may pay per order: a million yuan, in cents. */
 const MAX_PRICE_CENTS = 100_000_000

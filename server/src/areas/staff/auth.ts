@@ -19,7 +19,6 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const ADMIN_KEY_HEADER = 'x-admin-key'
 /** Names the person or script behind the admin key in the audit trail ("cli:alice"). */
 export const ADMIN_ACTOR_HEADER = 'x-admin-actor'
-export const STAFF_IDLE_MS = 30 * 60_000
 const TOUCH_EVERY_MS = 60_000
 
 export type Actor =

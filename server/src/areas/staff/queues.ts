@@ -14,7 +14,7 @@ import type { AuditedKind } from './repository'
 import { SIGNUP_STATUS_TEXT } from '../accounts/replies'
 import { reviewer } from '../signups/review'
 import { route, sent, type AdminCtx } from '../../platform/route'
-import { UPLOADED_PICTURE } from '../../platform/uploads/owned'
+import { UPLOADED_PICTURE } from '../uploads/owned'
 import { dayOf } from '../funds/admin'
 
 const MAX_BATCH = 200

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
-import { coin, ground, INK, person, phone, RED, sparkle, svg } from '../../demo/art'
+import { coin, ground, INK, person, phone, RED, sparkle, svg } from '../../platform/drawing'
 import { writeFileDurably } from '../../platform/files'
 import { esc } from '../../platform/format'
 

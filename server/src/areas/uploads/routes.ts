@@ -4,11 +4,11 @@ import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { originOf } from '../deps'
-import { writeFileDurably } from '../files'
-import { ok, Refusal } from '../http'
-import { uploadQuota } from '../../areas/content/settings'
-import { route } from '../route'
+import { originOf } from '../../platform/deps'
+import { writeFileDurably } from '../../platform/files'
+import { ok, Refusal } from '../../platform/http'
+import { uploadQuota } from '../content/settings'
+import { route } from '../../platform/route'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const DAY = 86400

@@ -1,6 +1,9 @@
 // Leases: work that one instance of the platform does at a time. A lease is taken by one atomic
 // upsert that succeeds only while it is free, expired, or already the taker's.
-import type { Db } from '../db/store'
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
+
+type Db = Kysely<Database>
 
 export class Leases {
   constructor(private readonly db: Db) {}

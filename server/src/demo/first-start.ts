@@ -2,11 +2,11 @@
 // Any number of instances (and the migrate command) may do this at once: the seed is decided and
 // written under the store's start lock, so one seeds and only that one draws the seed's pictures.
 import { mkdirSync } from 'node:fs'
-import { drawDemoArt } from '../demo/art'
-import { hashPassword } from './tokens'
+import { drawDemoArt } from './art'
+import { hashPassword } from '../platform/tokens'
 import { openStore, withStartLock } from '../db/store'
-import { sweepPartialFiles } from './files'
-import { isSeeded, seedDemo } from '../demo/seed'
+import { sweepPartialFiles } from '../platform/files'
+import { isSeeded, seedDemo } from './seed'
 
 export interface FirstStart {
   /** DATABASE_URL or the SQLite file. */

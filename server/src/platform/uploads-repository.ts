@@ -1,6 +1,6 @@
 // Uploaded pictures: who uploaded what, the daily quota, and the sweep of pictures nobody uses.
 import { sql } from 'kysely'
-import type { Db } from '../../db/store'
+import type { Db } from '../db/store'
 
 export class Uploads {
   constructor(private readonly db: Db) {}

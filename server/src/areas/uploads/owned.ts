@@ -1,6 +1,6 @@
 // Pictures named by their address must be this user's own uploads on this server.
-import { ownPath, type Deps } from '../deps'
-import type { Repos } from '../../areas/repositories'
+import { ownPath, type Deps } from '../../platform/deps'
+import type { Repos } from '../../platform/repositories'
 
 export const UPLOADED_PICTURE = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
