@@ -13,7 +13,8 @@ import { normalOrigin, type Deps } from './platform/deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
 import { installErrorHandling } from './platform/http'
 import { preferWebp } from './platform/pictures'
-import { foundFontFiles } from './platform/config'
+import { foundFontFiles, type TrustProxy } from './platform/config'
+import { probeRoutes } from './platform/probes'
 import {
   answeredTimeOut,
   CutOff,
@@ -80,6 +81,25 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>
   /** How long a write waits for a store held elsewhere (see StoreOptions). */
   busyWaitMs?: number
+  /** The proxies whose X-Forwarded-For names the client (limits count the phone, not the balancer). */
+  trustProxy?: TrustProxy
+}
+
+/** A hop count trusts that many proxies in front of the server, nearest first (as proxy-addr counts). */
+function fastifyTrustProxy(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
+}
+
+/** A request id a balancer sends (X-Request-Id) is kept when it is a sane token; else our own. */
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:@+=/-]{1,128}$/
+
+function requestIds(): (req: { headers: Record<string, string | string[] | undefined> }) => string {
+  let n = 0
+  return (req) => {
+    const given = req.headers['x-request-id']
+    if (typeof given === 'string' && SANE_REQUEST_ID.test(given)) return given
+    return `req-${(n++).toString(36)}`
+  }
 }
 
 /** Longest request line and headers taken (Node's own default answers 431 with no body). */
@@ -127,7 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     handlerTimeout: timeouts.requestMs,
     logger,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    requestIdHeader: false,
+    genReqId: requestIds(),
     // An idle kept-alive connection is closed well before the headers time-out: Node times a
     // kept-alive request's headers from when the connection went idle, so a phone that sent its
     // next request on a connection idle for longer than that was answered 400.
@@ -218,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminPlugin, { prefix: '/admin/api' })
   promotionPageRoutes(app)
   helpPageRoutes(app)
+  probeRoutes(app, store)
 
   // Uploaded and drawn pictures; never run as a page.
   await app.register(fastifyStatic, {

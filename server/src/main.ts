@@ -14,11 +14,12 @@ import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
 import { checkStartup, StartupProblem } from './platform/startup'
 import { housekeepingRound } from './platform/housekeeping'
+import { errField, logLine } from './platform/log-lines'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
 function cannotStart(err: unknown): never {
   const line = err instanceof StartupProblem ? err.message : err instanceof Error ? err.message : String(err)
-  console.error(`Kestrova cannot start: ${line.split('\n')[0]}`)
+  logLine('error', `Kestrova cannot start: ${line.split('\n')[0]}`)
   process.exit(1)
 }
 
@@ -59,6 +60,7 @@ async function serve(): Promise<() => Promise<void>> {
     logger: s.logLevel,
     busyWaitMs: s.busyWaitMs,
     fontFiles: s.fontFiles,
+    trustProxy: s.trustProxy,
   })
   hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
@@ -75,24 +77,32 @@ function prepare(): Promise<boolean> {
   })
 }
 
-function banner(seeded: boolean): string {
+/** The start line: where the platform answers, and how to try the demo. */
+function banner(seeded: boolean): { msg: string; fields: Record<string, unknown> } {
   const database = s.databaseUrl ? `PostgreSQL (DATABASE_URL)` : s.dbPath
-  return [
-    `Kestrova is running at ${address}`,
-    existsSync(`${s.distDir}/index.html`)
-      ? `  app:        ${address}/`
-      : `  app:        not built (run npm run build); API only`,
-    `  database:   ${database}${seeded ? ' (new, demo data seeded)' : ''}`,
-    `  workers:    ${s.workers}`,
-    s.fontFiles.length
-      ? `  poster font: ${s.fontFiles.join(', ')}`
-      : '  poster font: none found: install fonts-noto-cjk or set KESTROVA_FONT_FILES, or posters lack their Chinese texts',
-    `  console:    ${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
-    `  back office: ${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
-    `  demo accounts (password: ${s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD'}):`,
-    ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.username}  ${a.note}${a.hasPassword ? '' : ' (no password)'}`),
-    '  SMS codes are printed here as [sms] lines.',
-  ].join('\n')
+  return {
+    msg: `Kestrova is running at ${address}`,
+    fields: {
+      app: existsSync(`${s.distDir}/index.html`) ? `${address}/` : 'not built (run npm run build); API only',
+      database: `${database}${seeded ? ' (new, demo data seeded)' : ''}`,
+      workers: s.workers,
+      posterFont: s.fontFiles.length
+        ? s.fontFiles.join(', ')
+        : 'none found: install fonts-noto-cjk or set KESTROVA_FONT_FILES, or posters lack their Chinese texts',
+      console: `${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
+      backOffice: `${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
+      demoPassword: s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD',
+      demoAccounts: DEMO_ACCOUNTS.map(
+        (a) => `${a.mobile}  ${a.username}  ${a.note}${a.hasPassword ? '' : ' (no password)'}`,
+      ),
+      sms: 'SMS codes are logged here with msg "[sms] …"',
+    },
+  }
+}
+
+function printBanner(seeded: boolean): void {
+  const b = banner(seeded)
+  logLine('info', b.msg, b.fields)
 }
 
 /** How often an instance looks whether the platform's hourly housekeeping is due. */
@@ -116,7 +126,7 @@ async function housekeeping(): Promise<() => Promise<void>> {
     if (stopped) return
     running = running
       .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
-      .catch((err) => console.error('housekeeping failed', err))
+      .catch((err) => logLine('error', 'housekeeping failed', errField(err)))
   }
   const timer = setInterval(run, HOUSEKEEPING_CHECK_MS)
   timer.unref()
@@ -140,15 +150,15 @@ if (cluster.isPrimary) {
   let finishing: Promise<void> | null = null
   const finish = () =>
     (finishing ??= closeStoreLast()
-      .catch((err) => console.error('could not close the store', err))
+      .catch((err) => logLine('error', 'could not close the store', errField(err)))
       .then(() => process.exit(0)))
   if (s.workers === 1) {
     const stop = await serve().catch(cannotStart)
     const stopHousekeeping = await housekeeping()
-    console.log(banner(seeded))
+    printBanner(seeded)
     const quit = async () => {
       await stop()
-      await stopHousekeeping().catch((err) => console.error('housekeeping did not stop', err))
+      await stopHousekeeping().catch((err) => logLine('error', 'housekeeping did not stop', errField(err)))
       await finish()
     }
     process.on('SIGINT', quit)
@@ -158,11 +168,14 @@ if (cluster.isPrimary) {
     let listening = 0
     const fork = () => cluster.fork()
     cluster.on('listening', () => {
-      if (++listening === s.workers) console.log(banner(seeded))
+      if (++listening === s.workers) printBanner(seeded)
     })
     cluster.on('exit', (worker, code) => {
       if (stopping) return
-      console.error(`worker ${worker.process.pid} stopped (${code}); starting another`)
+      logLine('error', `worker ${worker.process.pid} stopped (${code}); starting another`, {
+        worker: worker.process.pid,
+        code,
+      })
       fork()
     })
     for (let i = 0; i < s.workers; i++) fork()
@@ -189,7 +202,7 @@ if (cluster.isPrimary) {
   const stopHousekeeping = await housekeeping()
   const quit = async () => {
     await stop()
-    await stopHousekeeping().catch((err) => console.error('housekeeping did not stop', err))
+    await stopHousekeeping().catch((err) => logLine('error', 'housekeeping did not stop', errField(err)))
     process.exit(0)
   }
   process.on('SIGINT', quit)

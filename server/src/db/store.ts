@@ -20,6 +20,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { Leases } from './leases'
+import { logLine } from '../platform/log-lines'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -335,7 +336,7 @@ function openPostgres(url: string, busyWaitMs: number): Store {
     connectionTimeoutMillis: busyWaitMs,
   })
   // A connection the server ends while idle (a restart, a dropped database) must not end the process.
-  pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message))
+  pool.on('error', (err) => logLine('error', `PostgreSQL connection lost: ${err.message}`))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     kind: 'postgres',

@@ -1,4 +1,5 @@
 // Settings from the environment, with the documented defaults.
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { existsSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
@@ -37,6 +38,38 @@ export interface Settings {
   busyWaitMs: number
   /** Font files for the posters' Chinese texts (KESTROVA_FONT_FILES, else the usual packages' files found). */
   fontFiles: string[]
+  /** Which peers may name the client's address in X-Forwarded-For (see trustProxyOf). */
+  trustProxy: TrustProxy
+}
+
+/**
+ * The proxies whose X-Forwarded-For names the client: false (the default: the peer is the
+ * client), a number of hops in front of the server, or the proxies' addresses and CIDR ranges.
+ */
+export type TrustProxy = false | number | string[]
+
+const CIDR = /^(.+)\/(\d{1,3})$/
+
+function isAddressOrRange(entry: string): boolean {
+  const m = CIDR.exec(entry)
+  if (!m) return isIP(entry) !== 0
+  const family = isIP(m[1])
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128)
+}
+
+/** KESTROVA_TRUST_PROXY: empty (off), a hop count (1-10), or addresses and ranges split by commas. */
+export function trustProxyOf(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.KESTROVA_TRUST_PROXY ?? '').trim()
+  if (raw === '') return false
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops < 1 || hops > 10) throw new Error('KESTROVA_TRUST_PROXY must be a hop count from 1 to 10, or addresses')
+    return hops
+  }
+  const entries = raw.split(',').map((e) => e.trim())
+  const wrong = entries.filter((e) => !isAddressOrRange(e))
+  if (wrong.length) throw new Error(`KESTROVA_TRUST_PROXY names what is not an address or range: ${wrong.join(', ')}`)
+  return entries
 }
 
 /**
@@ -99,5 +132,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     busyWaitMs: int(env, 'KESTROVA_STORE_WAIT_MS', 5000, 100, 60000),
     stopDeadlineMs: int(env, 'KESTROVA_STOP_DEADLINE_S', 10, 1, 600) * 1000,
     fontFiles: fontFilesOf(env),
+    trustProxy: trustProxyOf(env),
   }
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Repos } from './repositories'
+import { logLine } from './log-lines'
 import { sha256 } from './tokens'
 import { Refusal } from './http'
 
@@ -23,7 +24,7 @@ export interface SmsTransport {
 export class ConsoleSmsTransport implements SmsTransport {
   constructor(
     private readonly repos: Repos,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void = (line) => logLine('info', line),
     private readonly clock: () => number = Date.now,
   ) {}
 

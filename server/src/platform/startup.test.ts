@@ -6,8 +6,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { expectErrorLog } from '../test/log-guard'
 import { serverEnv, spawnServer } from '../test/process'
 import { TEST_STORE, testStore } from '../test/stores'
+
+// the refusal to start is the error line each case is about
+expectErrorLog(/Kestrova cannot start/)
 
 const PORT = TEST_STORE === 'postgres' ? 8951 : 8950
 const roots: string[] = []
