@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { esc } from '../../platform/format'
 import { ownPicture, servePage, statePage } from '../../platform/served-pages'
+import { allSettings } from './service'
 
 /** The platform's logo (a wide picture with its name in it), where it is one of ours. */
 const wordmark = (path: string) => (ownPicture(path) ? `<img class="wordmark" src="${esc(path)}" alt="">` : '')
@@ -10,10 +11,10 @@ const wordmark = (path: string) => (ownPicture(path) ? `<img class="wordmark" sr
 const steps = (items: string[]) => `<ol>${items.map((s) => `<li>${s}</li>`).join('')}</ol>`
 
 export function helpPageRoutes(app: FastifyInstance): void {
-  const { repos } = app.kestrova
+  const deps = app.kestrova
 
   servePage(app, '/service', async () => {
-    const settings = await repos.settings.all()
+    const settings = await allSettings(deps)
     const value = (key: string) => (settings.get(key) ?? '').trim()
     const phone = value('service_phone')
     const wechat = value('service_wechat')
@@ -44,7 +45,7 @@ export function helpPageRoutes(app: FastifyInstance): void {
   })
 
   servePage(app, '/download', async () => {
-    const settings = await repos.settings.all()
+    const settings = await allSettings(deps)
     const name = (settings.get('name') ?? '').trim() || '本平台'
     return {
       title: '下载APP',

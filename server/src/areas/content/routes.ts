@@ -1,36 +1,45 @@
 // App-wide settings, the version check, notices and messages, carousel, articles and texts.
 import type { FastifyInstance } from 'fastify'
 import { esc, formatDate, formatDateTime, parseJsonList, yuan } from '../../platform/format'
-import { ok, paging, Refusal } from '../../platform/http'
+import { ok, paging } from '../../platform/http'
 import { originOf } from '../../platform/deps'
 import { commonInfo, settingForApp } from './settings'
 import { route } from '../../platform/route'
+import {
+  allSettings,
+  article,
+  carousel,
+  checkVersion,
+  closePopups,
+  contract,
+  homeNotices,
+  markAllRead,
+  noticePage,
+  readNotice,
+  serviceText,
+  tutorials,
+} from './service'
 
 export function contentRoutes(app: FastifyInstance): void {
-  const tz = app.kestrova.utcOffsetMinutes
+  const deps = app.kestrova
+  const tz = deps.utcOffsetMinutes
 
   route(app, {
     method: 'POST',
     url: 'common/index',
     access: 'public',
-    handler: async ({ req, deps, repos }) => ok(await commonInfo(repos.settings, originOf(deps, req))),
+    handler: async ({ req }) => ok(commonInfo(await allSettings(deps), originOf(deps, req))),
   })
 
   route(app, {
     method: 'POST',
     url: 'common/getVersion',
     access: 'public',
-    handler: async ({ req, p, deps, repos }) => {
+    handler: async ({ req, p }) => {
       const version = p.text('version', '版本号', { max: 20, pattern: /^[0-9A-Za-z.-]+$/ })
-      const settings = await repos.settings.all()
-      const newversion = settings.get('newversion') ?? '1.1.5'
-      const data = {
-        newversion,
-        content: settings.get('version_content') ?? '',
-        downloadurl: settingForApp('downloadurl', settings.get('downloadurl') ?? '', originOf(deps, req)),
-      }
-      // The app compares the two names character by character; so does this message.
-      return ok(data, version < newversion ? '发现新版本' : '当前已是最新版本')
+      const { newversion, content, downloadurl, outdated } = await checkVersion(deps, version)
+      const data = { newversion, content, downloadurl: settingForApp('downloadurl', downloadurl, originOf(deps, req)) }
+      return ok(data, outdated ? '发现新版本' : '当前已是最新版本')
     },
   })
 
@@ -38,24 +47,19 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'index/carousel',
     access: 'public',
-    handler: async ({ repos }) => ok(await repos.content.carousel()),
+    handler: async () => ok(await carousel(deps)),
   })
 
   route(app, {
     method: 'POST',
     url: 'notice/indexShow',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user }) => {
       if (p.int('close', '关闭标记', 0, 1, 0) === 1) {
-        await repos.content.closePopups(user.id)
+        await closePopups(deps, user.id)
         return ok({}, '已关闭')
       }
-      const [unread, popups, collectiveRows, rows] = await Promise.all([
-        repos.content.unreadCounts(user.id),
-        repos.content.popups(user.id),
-        repos.content.list(user.id, 1, 5, 0),
-        repos.content.recentSettlements(user.id),
-      ])
+      const { unread, popups, collective: collectiveRows, settlements: rows } = await homeNotices(deps, user.id)
       const popupList = popups.map((n) => ({
         id: n.id,
         title: n.title,
@@ -92,10 +96,10 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'notice/noticeHome',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
+    handler: async ({ p, user }) => {
       const type = p.int('type', '消息类型', 1, 2) as 1 | 2
       const { limit, offset } = paging(p)
-      const rows = await repos.content.list(user.id, type, limit, offset)
+      const rows = await noticePage(deps, user.id, type, limit, offset)
       return ok(rows.map((n) => ({ ...n, send_time: undefined, createtime: formatDateTime(n.send_time, tz) })))
     },
   })
@@ -104,12 +108,10 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'notice/noticeDetail',
     access: 'user',
-    handler: async ({ p, user, now, repos }) => {
+    handler: async ({ p, user, now }) => {
       const id = p.id('notice_id', '通知')
       p.int('is_myproject', '来源标记', 0, 1, 0)
-      const n = await repos.content.notice(user.id, id)
-      if (!n) throw new Refusal('通知不存在')
-      await repos.content.markRead(user.id, n.id, now)
+      const n = await readNotice(deps, user.id, id, now)
       return ok({ notice_id: n.id, title: n.title, content: n.content, send_time: formatDateTime(n.send_time, tz) })
     },
   })
@@ -118,9 +120,9 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'notice/allread',
     access: 'user',
-    handler: async ({ p, user, now, repos }) => {
+    handler: async ({ p, user, now }) => {
       const type = p.int('type', '消息类型', 1, 2) as 1 | 2
-      await repos.content.markAllRead(user.id, type, now)
+      await markAllRead(deps, user.id, type, now)
       return ok({}, '已全部标记为已读')
     },
   })
@@ -129,9 +131,8 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'article/articleContent',
     access: 'public',
-    handler: async ({ p, repos }) => {
-      const a = await repos.content.article(p.id('article_id', '文章'))
-      if (!a) throw new Refusal('文章不存在')
+    handler: async ({ p }) => {
+      const a = await article(deps, p.id('article_id', '文章'))
       return ok({ id: a.id, title: a.title, content: a.content, pic: parseJsonList(a.pic) })
     },
   })
@@ -140,10 +141,10 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'article/noviceList',
     access: 'public',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p }) => {
       const type = p.int('type', '教程类型', 1, 2, 1)
       const { limit, offset } = paging(p)
-      const rows = await repos.content.articles(type, limit, offset)
+      const rows = await tutorials(deps, type, limit, offset)
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -162,18 +163,16 @@ export function contentRoutes(app: FastifyInstance): void {
     method: 'GET',
     url: 'capital/service',
     access: 'public',
-    handler: async ({ repos }) => ok(await repos.settings.get('service_content')),
+    handler: async () => ok(await serviceText(deps)),
   })
 
   route(app, {
     method: 'POST',
     url: 'capital/getContracts',
     access: 'public',
-    handler: async ({ p, repos }) => {
+    handler: async ({ p }) => {
       const type = p.choice('type', '协议类型', ['agreement', 'privacy'] as const)
-      const c = await repos.content.contract(type)
-      if (!c) throw new Refusal('协议不存在')
-      return ok(c)
+      return ok(await contract(deps, type))
     },
   })
 }

@@ -55,8 +55,8 @@ export function settingForApp(key: string, value: string, origin: string): strin
   return ADDRESS_KEYS.has(key) ? wholeAddress(origin, value) : value
 }
 
-export async function commonInfo(settings: Settings, origin: string): Promise<Record<string, string>> {
-  const map = await settings.all()
+/** CommonInfo from every setting (by key), as the app receives it at `origin`. */
+export function commonInfo(map: Map<string, string>, origin: string): Record<string, string> {
   return Object.fromEntries(COMMON_INFO_KEYS.map((k) => [k, settingForApp(k, map.get(k) ?? '', origin)]))
 }
 
