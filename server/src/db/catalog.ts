@@ -40,7 +40,7 @@ async function sqliteCatalogue(store: Store): Promise<Catalogue> {
     (
       await Promise.all(
         names.map(async (name) =>
-          (await rows(store, `SELECT * FROM pragma_${pragma}(?)`, [name])).map((r) => ({ of: name, ...r })),
+          (await rows(store, `SELECT * FROM pragma_${pragma}(?)`, [name])).map((r): Record<string, unknown> => ({ of: name, ...r })),
         ),
       )
     ).flat()

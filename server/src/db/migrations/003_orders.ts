@@ -5,9 +5,10 @@ import { columnTypes, type Migration } from './step'
 export const up: Migration['up'] = async (db, kind) => {
   const { int } = columnTypes(kind)
   const s = db.schema
+  // A 4-byte integer on PostgreSQL too, as it has always been there.
   await s
     .alterTable('official_orders')
-    .addColumn('state', int, (c) => c.notNull().defaultTo(1))
+    .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
   await s
     .alterTable('official_orders')
