@@ -15,8 +15,11 @@ export interface ColumnFacts {
   column: string
   type: 'integer' | 'real' | 'text'
   nullable: boolean
-  /** May be left out of an insert: it has a default, or is the table's own id. */
-  generated: boolean
+  /**
+   * May be left out of an insert: it has a default or a sequence. SQLite's rowid (an INTEGER
+   * PRIMARY KEY) may be left out or given, so either answer fits it.
+   */
+  generated: boolean | 'either'
 }
 
 const byKey = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort()
@@ -109,7 +112,7 @@ export async function columnFacts(store: Store): Promise<ColumnFacts[]> {
         // A key column is named by every row (SQLite alone would let a text key be null).
         const nullable = c.notnull === 0 && c.pk === 0
         const rowid = c.pk === 1 && keyColumns === 1 && type === 'integer'
-        facts.push({ table: name, column: c.name, type, nullable, generated: c.dflt_value !== null || rowid })
+        facts.push({ table: name, column: c.name, type, nullable, generated: c.dflt_value !== null || (rowid ? 'either' : false) })
       }
     }
   } else {

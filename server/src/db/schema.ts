@@ -266,15 +266,15 @@ export interface NoticeReadsTable {
 /** How many platform notices (type 1, outside any project) there are, kept by triggers. */
 export interface NoticeTotalsTable {
   type: number
-  total: number
+  total: Def<number>
 }
 
 /** A user's kept counts: platform notices read, unread messages and unread review notices. */
 export interface NoticeCountsTable {
   user_id: number
-  platform_read: number
-  messages_unread: number
-  reviews_unread: number
+  platform_read: Def<number>
+  messages_unread: Def<number>
+  reviews_unread: Def<number>
 }
 
 export interface PopupClosedTable {
