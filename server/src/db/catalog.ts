@@ -43,7 +43,10 @@ async function sqliteCatalogue(store: Store): Promise<Catalogue> {
     (
       await Promise.all(
         names.map(async (name) =>
-          (await rows(store, `SELECT * FROM pragma_${pragma}(?)`, [name])).map((r): Record<string, unknown> => ({ of: name, ...r })),
+          (await rows(store, `SELECT * FROM pragma_${pragma}(?)`, [name])).map((r): Record<string, unknown> => ({
+            of: name,
+            ...r,
+          })),
         ),
       )
     ).flat()
@@ -58,9 +61,15 @@ async function sqliteCatalogue(store: Store): Promise<Catalogue> {
 }
 
 async function postgresCatalogue(store: Store): Promise<Catalogue> {
-  const q = (text: string) => sql.raw(text).execute(store.db).then((r) => byKey(r.rows))
+  const q = (text: string) =>
+    sql
+      .raw(text)
+      .execute(store.db)
+      .then((r) => byKey(r.rows))
   return {
-    tables: await q(`SELECT table_name, table_type FROM information_schema.tables WHERE table_schema = current_schema()`),
+    tables: await q(
+      `SELECT table_name, table_type FROM information_schema.tables WHERE table_schema = current_schema()`,
+    ),
     columns: await q(
       `SELECT table_name, column_name, ordinal_position, data_type, udt_name, column_default, is_nullable,
               character_maximum_length, numeric_precision, is_identity, is_generated
@@ -112,7 +121,13 @@ export async function columnFacts(store: Store): Promise<ColumnFacts[]> {
         // A key column is named by every row (SQLite alone would let a text key be null).
         const nullable = c.notnull === 0 && c.pk === 0
         const rowid = c.pk === 1 && keyColumns === 1 && type === 'integer'
-        facts.push({ table: name, column: c.name, type, nullable, generated: c.dflt_value !== null || (rowid ? 'either' : false) })
+        facts.push({
+          table: name,
+          column: c.name,
+          type,
+          nullable,
+          generated: c.dflt_value !== null || (rowid ? 'either' : false),
+        })
       }
     }
   } else {
@@ -146,13 +161,24 @@ export async function columnFacts(store: Store): Promise<ColumnFacts[]> {
 
 /** Words, numbers, quoted texts and signs; names and keywords in lower case, quotes off names. */
 export function sqlTokens(text: string): string[] {
-  const found = text.match(/'(?:[^']|'')*'|"(?:[^"]|"")*"|[A-Za-z_][A-Za-z0-9_$]*|\d+(?:\.\d+)?|<=|>=|<>|!=|\|\||\S/g) ?? []
+  const found =
+    text.match(/'(?:[^']|'')*'|"(?:[^"]|"")*"|[A-Za-z_][A-Za-z0-9_$]*|\d+(?:\.\d+)?|<=|>=|<>|!=|\|\||\S/g) ?? []
   return found.map((t) =>
     t.startsWith("'") ? t : t.startsWith('"') ? t.slice(1, -1).replace(/""/g, '"').toLowerCase() : t.toLowerCase(),
   )
 }
 
-const CLAUSE_START = new Set(['constraint', 'primary', 'not', 'null', 'unique', 'check', 'default', 'collate', 'references'])
+const CLAUSE_START = new Set([
+  'constraint',
+  'primary',
+  'not',
+  'null',
+  'unique',
+  'check',
+  'default',
+  'collate',
+  'references',
+])
 const TABLE_CONSTRAINT = new Set(['constraint', 'primary', 'unique', 'check', 'foreign'])
 
 /** Splits at the given tokens found outside parentheses. */
@@ -181,7 +207,10 @@ export function normaliseSql(text: string): string {
   const body = tokens.slice(open + 1, close)
   const elements = splitTop(body, (t) => t === ',').map((element) => {
     if (TABLE_CONSTRAINT.has(element[0])) return element.join(' ')
-    const clauses = splitTop(element, (t, i) => i > 1 && CLAUSE_START.has(t) && !(t === 'null' && element[i - 1] === 'not'))
+    const clauses = splitTop(
+      element,
+      (t, i) => i > 1 && CLAUSE_START.has(t) && !(t === 'null' && element[i - 1] === 'not'),
+    )
     const [head, ...rest] = clauses
     return [head.join(' '), ...rest.map((c) => c.join(' ')).sort()].join(' ')
   })

@@ -105,7 +105,7 @@ describe('the comparison of SQLite texts', () => {
     },
     {
       name: "the order of a column's clauses aside",
-      a: "CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK (n >= 0), u INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE)",
+      a: 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK (n >= 0), u INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE)',
       b: 'create table "t" ("id" integer primary key, "n" integer default 0 not null check (n >= 0), "u" integer not null references "users" ("id") on delete cascade)',
       same: true,
     },

@@ -417,7 +417,9 @@ export async function migrateSteps(store: Store, steps: readonly Migration[] = m
   for (const step of steps) {
     const applied = await store.transaction(async (trx) => {
       if (store.kind === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx)
-      const seen = await sql<{ name: string }>`SELECT name FROM schema_migrations WHERE name = ${step.name}`.execute(trx)
+      const seen = await sql<{ name: string }>`SELECT name FROM schema_migrations WHERE name = ${step.name}`.execute(
+        trx,
+      )
       if (seen.rows.length > 0) return false
       await step.up(trx, store.kind)
       await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${step.name}, ${Math.floor(Date.now() / 1000)})`.execute(

@@ -14,14 +14,44 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('username', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text') // NULL until the user sets a password
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
-    .addColumn('level', 'text', (c) => c.notNull().defaultTo('B').check(sql`level IN ('A', 'B')`))
+    .addColumn('level', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('B')
+        .check(sql`level IN ('A', 'B')`),
+    )
     .addColumn('can_invite', int, (c) => c.notNull().defaultTo(1)) // 0: may not build a team
     .addColumn('take_percentage', real, (c) => c.notNull().defaultTo(0)) // commission taken from all subordinates at once
-    .addColumn('money', int, (c) => c.notNull().defaultTo(0).check(sql`money >= 0`)) // withdrawable balance
-    .addColumn('before_settlement', int, (c) => c.notNull().defaultTo(0).check(sql`before_settlement >= 0`))
-    .addColumn('settlement', int, (c) => c.notNull().defaultTo(0).check(sql`settlement >= 0`)) // withdrawals under way
-    .addColumn('settled', int, (c) => c.notNull().defaultTo(0).check(sql`settled >= 0`)) // paid out
-    .addColumn('sum_income', int, (c) => c.notNull().defaultTo(0).check(sql`sum_income >= 0`))
+    .addColumn('money', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`money >= 0`),
+    ) // withdrawable balance
+    .addColumn('before_settlement', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`before_settlement >= 0`),
+    )
+    .addColumn('settlement', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`settlement >= 0`),
+    ) // withdrawals under way
+    .addColumn('settled', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`settled >= 0`),
+    ) // paid out
+    .addColumn('sum_income', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sum_income >= 0`),
+    )
     .addColumn('authentication', int, (c) => c.notNull().defaultTo(0)) // 0 none, 1 verified, 2 photos under review
     .addColumn('card_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('idcard_num', 'text', (c) => c.notNull().defaultTo(''))
@@ -91,7 +121,12 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('guide', 'text', (c) => c.notNull().defaultTo('')) // code-opening guide under the application form
     .addColumn('ad', 'text', (c) => c.notNull().defaultTo('')) // announcement dialog text
     // 1 open, 2 paused, 3 full
-    .addColumn('project_status', int, (c) => c.notNull().defaultTo(1).check(sql`project_status IN (1, 2, 3)`))
+    .addColumn('project_status', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`project_status IN (1, 2, 3)`),
+    )
     .addColumn('is_take_photo', int, (c) => c.notNull().defaultTo(0)) // 1: hand-in pictures from the camera only
     .addColumn('is_handcheck', int, (c) => c.notNull().defaultTo(0)) // 1: approved sign-ups hand in evidence
     .addColumn('hand_type', int, (c) => c.notNull().defaultTo(1)) // 1 texts, 2 texts and pictures
@@ -112,10 +147,19 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('project_id', int, (c) => c.notNull().references('projects.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('max_price', int, (c) => c.notNull().check(sql`max_price >= 0`)) // settlement price of the top agents
-    .addColumn('sub_price', int, (c) => c.notNull().defaultTo(0).check(sql`sub_price >= 0`)) // subsidy paid to level A
+    .addColumn('sub_price', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sub_price >= 0`),
+    ) // subsidy paid to level A
     .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
     .execute()
-  await s.createIndex('settlement_standards_project').on('settlement_standards').columns(['project_id', 'sort']).execute()
+  await s
+    .createIndex('settlement_standards_project')
+    .on('settlement_standards')
+    .columns(['project_id', 'sort'])
+    .execute()
 
   // Hand-in form: text fields and picture slots, in order.
   await s
@@ -168,7 +212,12 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('signname', 'text', (c) => c.notNull())
     .addColumn('signphone', 'text', (c) => c.notNull())
     // awaiting, approved, rejected, paused
-    .addColumn('status', int, (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2, 3, 4)`))
+    .addColumn('status', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status IN (1, 2, 3, 4)`),
+    )
     .addColumn('audit_result', 'text', (c) => c.notNull().defaultTo('')) // rejection reason
     .addColumn('pause_result', 'text', (c) => c.notNull().defaultTo('')) // pause reason
     .addColumn('province_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -298,7 +347,12 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('fields', 'text', (c) => c.notNull().defaultTo('[]')) // JSON list of {key, value}
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]')) // JSON list of full picture addresses
     // pending, passed, rejected
-    .addColumn('check_status', int, (c) => c.notNull().defaultTo(0).check(sql`check_status IN (0, 1, 2)`))
+    .addColumn('check_status', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`check_status IN (0, 1, 2)`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('createtime', int, (c) => c.notNull())
     .addColumn('checktime', int)
@@ -379,7 +433,12 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('account', 'text', (c) => c.notNull())
     .addColumn('account_name', 'text', (c) => c.notNull().defaultTo(''))
     // pending, paid, rejected
-    .addColumn('status', int, (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2, 3)`))
+    .addColumn('status', int, (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status IN (1, 2, 3)`),
+    )
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('createtime', int, (c) => c.notNull())
     .addColumn('reviewtime', int)

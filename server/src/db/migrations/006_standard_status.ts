@@ -7,6 +7,11 @@ import type { Migration } from './step'
 export const up: Migration['up'] = async (db) => {
   await db.schema
     .alterTable('settlement_standards')
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status IN (0, 1)`),
+    )
     .execute()
 }

@@ -49,4 +49,3 @@ export const perStore =
   (texts: Record<StoreKind, string>): Migration['up'] =>
   (db, kind) =>
     script(db, texts[kind])
-
