@@ -81,10 +81,15 @@ describe(`the schema steps on ${TEST_STORE}`, () => {
     'go on from a store the files migrated up to %s',
     async (last) => {
       const store = await open(fileSteps(kind, last))
+      const records = async () =>
+        (await store.exec('SELECT name, applied_at FROM schema_migrations ORDER BY name')).rows
+      const before = await records()
       const rest = migrationNames.filter((n) => n > last)
       expect(await migrate(store)).toEqual(rest)
       expect(await migrate(store)).toEqual([])
       expect(await applied(store)).toEqual([...migrationNames].sort())
+      // The steps done before are left as they were recorded.
+      expect((await records()).filter((r) => String(r.name) <= last)).toEqual(before)
       const fromFiles = await open(steps)
       expect(await catalogue(store)).toEqual(await catalogue(fromFiles))
       if (kind === 'sqlite') {
