@@ -59,13 +59,20 @@ function postgresOpener() {
 describe(`the schema steps on ${TEST_STORE}`, () => {
   const kind = TEST_STORE
   const steps = fileSteps(kind)
+  /** A store the files migrated, then brought up to date with the steps that came after them. */
+  const fromFiles = async () => {
+    const store = await open(steps)
+    await migrate(store)
+    return store
+  }
 
-  it('keep the names and the order of the files', () => {
-    expect(migrationNames).toEqual(steps.map((s) => s.name))
+  it('keep the names and the order of the files, and come in name order', () => {
+    expect(migrationNames.slice(0, steps.length)).toEqual(steps.map((s) => s.name))
+    expect(migrationNames).toEqual([...migrationNames].sort())
   })
 
   it('make the schema the files made', async () => {
-    const [before, after] = [await open(steps), await open()]
+    const [before, after] = [await fromFiles(), await open()]
     const [want, got] = [await catalogue(before), await catalogue(after)]
     // Every part of the catalogue is read, and holds what the platform's schema has.
     for (const part of Object.values(want)) expect(part.length).toBeGreaterThan(0)
@@ -90,11 +97,11 @@ describe(`the schema steps on ${TEST_STORE}`, () => {
       expect(await applied(store)).toEqual([...migrationNames].sort())
       // The steps done before are left as they were recorded.
       expect((await records()).filter((r) => String(r.name) <= last)).toEqual(before)
-      const fromFiles = await open(steps)
-      expect(await catalogue(store)).toEqual(await catalogue(fromFiles))
+      const other = await fromFiles()
+      expect(await catalogue(store)).toEqual(await catalogue(other))
       if (kind === 'sqlite') {
         await store.close()
-        await fromFiles.close()
+        await other.close()
       }
     },
   )
