@@ -1,5 +1,7 @@
 // The row types of every table, as Kysely sees them. Amounts are integer cents, times Unix
 // seconds (milliseconds where a column says so). Both stores answer these as JS numbers.
+// schema.test.ts holds these to the migrated store: the same tables and columns, value types,
+// nullability, and Generated exactly where the store fills a value in.
 import type { Generated } from 'kysely'
 
 type Id = Generated<number>
