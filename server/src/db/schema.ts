@@ -1,5 +1,7 @@
 // The row types of every table, as Kysely sees them. Amounts are integer cents, times Unix
 // seconds (milliseconds where a column says so). Both stores answer these as JS numbers.
+// schema.test.ts holds these to the migrated store: the same tables and columns, value types,
+// nullability, and Generated exactly where the store fills a value in.
 import type { Generated } from 'kysely'
 
 type Id = Generated<number>
@@ -266,15 +268,15 @@ export interface NoticeReadsTable {
 /** How many platform notices (type 1, outside any project) there are, kept by triggers. */
 export interface NoticeTotalsTable {
   type: number
-  total: number
+  total: Def<number>
 }
 
 /** A user's kept counts: platform notices read, unread messages and unread review notices. */
 export interface NoticeCountsTable {
   user_id: number
-  platform_read: number
-  messages_unread: number
-  reviews_unread: number
+  platform_read: Def<number>
+  messages_unread: Def<number>
+  reviews_unread: Def<number>
 }
 
 export interface PopupClosedTable {

@@ -2,9 +2,8 @@
 // Kysely instance. Repositories write their queries once for both.
 import BetterSqlite3 from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import {
   CompiledQuery,
   Kysely,
@@ -21,6 +20,8 @@ import {
 import pg from 'pg'
 import { Leases } from './leases'
 import { logLine } from '../platform/log-lines'
+import { migrations } from './migrations'
+import type { Migration } from './migrations/step'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -54,14 +55,14 @@ async function execRaw(on: Db, text: string, params: readonly unknown[]): Promis
   return { rows: r.rows as Record<string, unknown>[], changes: Number(r.numAffectedRows ?? 0n) }
 }
 
-const migrationsRoot = fileURLToPath(new URL('../../migrations', import.meta.url))
-
 export interface StoreOptions {
   /**
    * How long a write waits for a store another connection holds (a backup, a migration, a second
    * server on the file) before it gives up with StoreBusy; the process goes on meanwhile.
    */
   busyWaitMs?: number
+  /** The schema steps to bring the store up to: this server's unless given (tests give older ones). */
+  steps?: readonly Migration[]
 }
 
 export const BUSY_WAIT_MS = 5000
@@ -91,7 +92,7 @@ export async function openStore(location: string, options: StoreOptions = {}): P
   const store = /^postgres(ql)?:\/\//.test(location)
     ? openPostgres(location, busyWaitMs)
     : openSqlite(location, busyWaitMs)
-  await migrate(store)
+  await migrate(store, options.steps)
   return store
 }
 
@@ -400,59 +401,36 @@ export async function withStartLock<T>(store: Store, work: () => Promise<T>): Pr
 }
 
 /**
- * Applies the numbered SQL files of the store's folder not yet applied, in order, each in its own
- * transaction. Processes starting at once wait for each other: on PostgreSQL the start lock (two
- * sessions must not both make the bookkeeping table), on SQLite the transaction's write lock.
+ * Applies the schema steps (this server's unless given) not yet applied, in order, each in its own transaction; a step whose
+ * name `schema_migrations` holds is done. Processes starting at once wait for each other: on
+ * PostgreSQL the start lock (two sessions must not both make the bookkeeping table), on SQLite the
+ * transaction's write lock.
  */
-export async function migrate(store: Store): Promise<string[]> {
-  if (store.kind === 'postgres') return withStartLock(store, () => migrateSteps(store))
-  return migrateSteps(store)
+export async function migrate(store: Store, steps: readonly Migration[] = migrations): Promise<string[]> {
+  if (store.kind === 'postgres') return withStartLock(store, () => migrateSteps(store, steps))
+  return migrateSteps(store, steps)
 }
 
 /** `migrate` for a caller that holds the start lock already. */
-export async function migrateSteps(store: Store): Promise<string[]> {
-  const dir = join(migrationsRoot, store.kind)
+export async function migrateSteps(store: Store, steps: readonly Migration[] = migrations): Promise<string[]> {
   await store.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort()
   const done: string[] = []
-  for (const file of files) {
-    const text = readFileSync(join(dir, file), 'utf8')
+  for (const step of steps) {
     const applied = await store.transaction(async (trx) => {
       if (store.kind === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx)
-      const seen = await sql<{ name: string }>`SELECT name FROM schema_migrations WHERE name = ${file}`.execute(trx)
+      const seen = await sql<{ name: string }>`SELECT name FROM schema_migrations WHERE name = ${step.name}`.execute(
+        trx,
+      )
       if (seen.rows.length > 0) return false
-      // One statement at a time: neither driver runs a script with bound values.
-      for (const statement of splitStatements(text)) await sql.raw(statement).execute(trx)
-      await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${file}, ${Math.floor(Date.now() / 1000)})`.execute(
+      await step.up(trx, store.kind)
+      await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${step.name}, ${Math.floor(Date.now() / 1000)})`.execute(
         trx,
       )
       return true
     })
-    if (applied) done.push(file)
+    if (applied) done.push(step.name)
   }
   return done
 }
 
-/**
- * The statements of a migration file: split at semicolons that end a line, comments dropped. A
- * trigger's BEGIN … END body and a dollar-quoted function body stay whole.
- */
-export function splitStatements(text: string): string[] {
-  const statements: string[] = []
-  let current: string[] = []
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\s+--.*$|^--.*$/, '')
-    current.push(line)
-    if (!/;\s*$/.test(line)) continue
-    const statement = current.join('\n')
-    const inDollarBody = (statement.match(/\$\$/g) ?? []).length % 2 === 1
-    const inTriggerBody = /^\s*CREATE\s+TRIGGER\b[\s\S]*\bBEGIN\b/i.test(statement) && !/\bEND\s*;\s*$/i.test(line)
-    if (inDollarBody || inTriggerBody) continue
-    statements.push(statement.replace(/;\s*$/, ''))
-    current = []
-  }
-  statements.push(current.join('\n'))
-  return statements.map((s) => s.trim()).filter((s) => s !== '')
-}
+export { splitStatements } from './split'

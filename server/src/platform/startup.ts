@@ -1,10 +1,10 @@
 // Checks made before the server touches its data folder and store. Each failure is one line that
 // names the folder or file and what is wrong; nothing that cannot be read as ours is changed.
 import BetterSqlite3 from 'better-sqlite3'
-import { closeSync, mkdirSync, openSync, readSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { migrationNames } from '../db/migrations'
 
 /** Why the server cannot start, with the folder or file it concerns. */
 export class StartupProblem extends Error {
@@ -16,11 +16,9 @@ export class StartupProblem extends Error {
   }
 }
 
-const migrationsRoot = fileURLToPath(new URL('../../migrations', import.meta.url))
-
-/** The migration steps this server knows for a store. */
-export function knownMigrations(kind: 'sqlite' | 'postgres'): Set<string> {
-  return new Set(readdirSync(join(migrationsRoot, kind)).filter((f) => /^\d+_.+\.sql$/.test(f)))
+/** The migration steps this server knows for a store (the same steps for both). */
+export function knownMigrations(_kind: 'sqlite' | 'postgres'): Set<string> {
+  return new Set(migrationNames)
 }
 
 function kindOf(path: string): 'missing' | 'folder' | 'file' | 'other' {

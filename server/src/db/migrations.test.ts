@@ -1,0 +1,147 @@
+// The schema steps make, on each store, the very schema the SQL files they replaced made, and a
+// store those files migrated goes on from where it is. test-fixtures/ keeps the files as they were.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { TEST_STORE } from '../test/stores'
+import { catalogue, normaliseSql } from './catalog'
+import { migrationNames } from './migrations'
+import { script, type Migration } from './migrations/step'
+import { migrate, openStore, type Store, type StoreKind } from './store'
+
+const fixtures = fileURLToPath(new URL('./test-fixtures', import.meta.url))
+
+/** The SQL files as the runner applied them, one step per file, up to `last` (a name) if given. */
+function fileSteps(kind: StoreKind, last?: string): Migration[] {
+  return readdirSync(join(fixtures, kind))
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()
+    .filter((f) => last === undefined || f <= last)
+    .map((name) => {
+      const text = readFileSync(join(fixtures, kind, name), 'utf8')
+      return { name, up: (db) => script(db, text) }
+    })
+}
+
+const applied = async (store: Store) =>
+  (await store.exec('SELECT name FROM schema_migrations ORDER BY name')).rows.map((r) => r.name)
+
+/** Fresh, empty stores of the kind this run is for; PostgreSQL databases are dropped afterwards. */
+const open: (steps?: readonly Migration[]) => Promise<Store> =
+  TEST_STORE === 'sqlite' ? (steps) => openStore(':memory:', { steps }) : postgresOpener()
+
+function postgresOpener() {
+  const made: string[] = []
+  const stores: Store[] = []
+  afterAll(async () => {
+    for (const store of stores) await store.close()
+    const admin = new pg.Client({ connectionString: inject('pgUrl') })
+    await admin.connect()
+    for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+  })
+  return async (steps?: readonly Migration[]) => {
+    const base = inject('pgUrl')
+    const name = `schema_${process.pid}_${made.length}`
+    const admin = new pg.Client({ connectionString: base })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    made.push(name)
+    const store = await openStore(base.replace(/\/[^/]*$/, `/${name}`), { steps })
+    stores.push(store)
+    return store
+  }
+}
+
+describe(`the schema steps on ${TEST_STORE}`, () => {
+  const kind = TEST_STORE
+  const steps = fileSteps(kind)
+  /** A store the files migrated, then brought up to date with the steps that came after them. */
+  const fromFiles = async () => {
+    const store = await open(steps)
+    await migrate(store)
+    return store
+  }
+
+  it('keep the names and the order of the files, and come in name order', () => {
+    expect(migrationNames.slice(0, steps.length)).toEqual(steps.map((s) => s.name))
+    expect(migrationNames).toEqual([...migrationNames].sort())
+  })
+
+  it('make the schema the files made', async () => {
+    const [before, after] = [await fromFiles(), await open()]
+    const [want, got] = [await catalogue(before), await catalogue(after)]
+    // Every part of the catalogue is read, and holds what the platform's schema has.
+    for (const part of Object.values(want)) expect(part.length).toBeGreaterThan(0)
+    expect(got).toEqual(want)
+    expect(await applied(after)).toEqual(await applied(before))
+    if (kind === 'sqlite') {
+      await before.close()
+      await after.close()
+    }
+  })
+
+  it.each(['008_project_lists.sql', '012_upload_references.sql'])(
+    'go on from a store the files migrated up to %s',
+    async (last) => {
+      const store = await open(fileSteps(kind, last))
+      const records = async () =>
+        (await store.exec('SELECT name, applied_at FROM schema_migrations ORDER BY name')).rows
+      const before = await records()
+      const rest = migrationNames.filter((n) => n > last)
+      expect(await migrate(store)).toEqual(rest)
+      expect(await migrate(store)).toEqual([])
+      expect(await applied(store)).toEqual([...migrationNames].sort())
+      // The steps done before are left as they were recorded.
+      expect((await records()).filter((r) => String(r.name) <= last)).toEqual(before)
+      const other = await fromFiles()
+      expect(await catalogue(store)).toEqual(await catalogue(other))
+      if (kind === 'sqlite') {
+        await store.close()
+        await other.close()
+      }
+    },
+  )
+})
+
+describe('the comparison of SQLite texts', () => {
+  it.each([
+    {
+      name: 'quoting, case and spacing aside',
+      a: 'CREATE INDEX users_pid ON users (pid)',
+      b: 'create index "users_pid" on "users"  ("pid")',
+      same: true,
+    },
+    {
+      name: "the order of a column's clauses aside",
+      a: 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK (n >= 0), u INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE)',
+      b: 'create table "t" ("id" integer primary key, "n" integer default 0 not null check (n >= 0), "u" integer not null references "users" ("id") on delete cascade)',
+      same: true,
+    },
+    {
+      name: 'a default that differs',
+      a: "CREATE TABLE t (n TEXT NOT NULL DEFAULT '')",
+      b: "CREATE TABLE t (n TEXT NOT NULL DEFAULT '[]')",
+      same: false,
+    },
+    { name: 'the case of a quoted text', a: "CHECK (level IN ('A'))", b: "check (level in ('a'))", same: false },
+    {
+      name: 'the order of the columns',
+      a: 'CREATE TABLE t (a TEXT, b INTEGER)',
+      b: 'CREATE TABLE t (b INTEGER, a TEXT)',
+      same: false,
+    },
+    {
+      name: 'a constraint name',
+      a: 'CREATE TABLE t (a TEXT, b TEXT, UNIQUE (a, b))',
+      b: 'CREATE TABLE t (a TEXT, b TEXT, CONSTRAINT t_a_b UNIQUE (a, b))',
+      same: false,
+    },
+    { name: 'a nullable column', a: 'CREATE TABLE t (a TEXT)', b: 'CREATE TABLE t (a TEXT NOT NULL)', same: false },
+  ])('$name', ({ a, b, same }) => {
+    expect(normaliseSql(a) === normaliseSql(b)).toBe(same)
+  })
+})
