@@ -223,7 +223,9 @@ export function firstDifference(recorded: RecordedCall[], now: RecordedCall[]): 
   return null
 }
 
-/** The record as committed: one entry per call, pretty-printed. */
-export function recordText(calls: RecordedCall[]): string {
-  return `${JSON.stringify(calls, null, 2)}\n`
+/** The record as committed: one entry per call, pretty-printed as the project's Prettier prints it. */
+export async function recordText(calls: RecordedCall[], file: string): Promise<string> {
+  const prettier = await import('prettier')
+  const options = (await prettier.resolveConfig(file)) ?? {}
+  return prettier.format(JSON.stringify(calls, null, 2), { ...options, filepath: file })
 }

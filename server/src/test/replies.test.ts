@@ -936,7 +936,7 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
       await run(rec)
     } finally {
       calls = rec.calls()
-      if (process.env.REPLIES_DUMP) writeFileSync(process.env.REPLIES_DUMP, recordText(calls))
+      if (process.env.REPLIES_DUMP) writeFileSync(process.env.REPLIES_DUMP, JSON.stringify(calls, null, 2))
     }
     ms = performance.now() - started
   }, 120_000)
@@ -964,9 +964,9 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
     expect(routes.filter((r) => !matches(r))).toEqual([])
   })
 
-  it('answers every call as recorded', () => {
+  it('answers every call as recorded', async () => {
     if (RECORDING && TEST_STORE === 'sqlite') {
-      writeFileSync(FIXTURE, recordText(calls))
+      writeFileSync(FIXTURE, await recordText(calls, FIXTURE))
       console.info(`recorded ${calls.length} calls in ${Math.round(ms)} ms`)
       return
     }
