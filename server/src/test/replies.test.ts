@@ -317,7 +317,12 @@ async function run(rec: Recorder): Promise<void> {
     const r = signedIn[users.length + i]
     sessions[role] = { cookie: String(r.headers['set-cookie'] ?? '').split(';')[0], csrf: r.json().data.csrf }
   })
-  await app('user/login', { mobile: ACCOUNTS.zhang, password: 'wrong-pass-9' })
+  // the refused password checks, of different accounts, together too
+  await Promise.all([
+    app('user/login', { mobile: ACCOUNTS.zhang, password: 'wrong-pass-9' }),
+    staffLogin('reviewer', 'wrong-pass-9'),
+    staffLogin('reviewer', DEMO_PASSWORD, { 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' }),
+  ])
   await app('user/login', { mobile: ACCOUNTS.zhang })
   await app('user/login', { mobile: ACCOUNTS.zhao, password: DEMO_PASSWORD })
   await app('sms/getcode', { phone: ACCOUNTS.zhao, type: 'mobilelogin' })
@@ -327,9 +332,7 @@ async function run(rec: Recorder): Promise<void> {
     const r = await app('user/mobilelogin', { mobile: ACCOUNTS.zhao, mobilecode: await smsCode(ACCOUNTS.zhao) })
     tokens.zhao = r.json().data.userinfo.token
   }
-  await staffLogin('reviewer', 'wrong-pass-9')
   await staffLogin('reviewer', '')
-  await staffLogin('reviewer', DEMO_PASSWORD, { 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' })
 
   // Refusals of access: every user route without a token, every back-office route without the role.
   for (const [method, path] of USER_ROUTES) await app(path, {}, undefined, method as 'GET' | 'POST')
@@ -624,30 +627,35 @@ async function run(rec: Recorder): Promise<void> {
   await app('feedback/getFeedbake', { type_id: 999, content: '有问题' }, 'zhang')
   await app('feedback/list', { faq: 0 }, 'zhang')
 
-  // Passwords and new accounts.
+  // Passwords and new accounts: the refusals, then the slow password checks and hashes of
+  // different accounts together.
   await app('user/setpwd', { password: 'short' }, 'zhao')
-  await app('user/setpwd', { password: NEW_PASSWORD }, 'zhao')
-  await app('user/setpwd', { password: NEW_PASSWORD }, 'zhao')
-  await app('user/resetpwd', { oldpassword: 'wrong-pass-9', newpassword: NEW_PASSWORD }, 'li')
   await app('user/resetpwd', { oldpassword: DEMO_PASSWORD, newpassword: '' }, 'li')
-  await app('user/resetpwd', { oldpassword: DEMO_PASSWORD, newpassword: NEW_PASSWORD }, 'li')
-  await app('user/index', {}, 'li')
   await app('sms/getcode', { phone: ACCOUNTS.wang, type: 'forgetpwd' })
   await app('user/forgetPwd', { mobile: ACCOUNTS.wang, mobilecode: '000000', password: NEW_PASSWORD })
-  await app('user/forgetPwd', {
-    mobile: ACCOUNTS.wang,
-    mobilecode: await smsCode(ACCOUNTS.wang),
-    password: NEW_PASSWORD,
-  })
-  await app('user/index', {}, 'wang')
-  tokens.wang = (await app('user/login', { mobile: ACCOUNTS.wang, password: NEW_PASSWORD })).json().data.userinfo.token
   await app('sms/getcode', { phone: '13800000009', type: 'register' })
   await app('sms/getcode', { phone: '13800000009', type: 'register' })
   const registration = { mobile: '13800000009', username: '新人', password: NEW_PASSWORD, invitecode: '100003' }
   await app('user/register', { ...registration, mobilecode: '000000', invitecode: '999999' })
-  await app('user/register', { ...registration, mobilecode: await smsCode('13800000009') })
-  await app('user/register', { ...registration, mobilecode: await smsCode('13800000009') })
   await app('user/register', { ...registration, mobile: '12345' })
+  const wangCode = await smsCode(ACCOUNTS.wang)
+  const newCode = await smsCode('13800000009')
+  await Promise.all([
+    app('user/setpwd', { password: NEW_PASSWORD }, 'zhao'),
+    app('user/resetpwd', { oldpassword: 'wrong-pass-9', newpassword: NEW_PASSWORD }, 'li'),
+    app('user/forgetPwd', { mobile: ACCOUNTS.wang, mobilecode: wangCode, password: NEW_PASSWORD }),
+    app('user/register', { ...registration, mobilecode: newCode }),
+  ])
+  await app('user/setpwd', { password: NEW_PASSWORD }, 'zhao')
+  await app('user/register', { ...registration, mobilecode: newCode })
+  await app('user/index', {}, 'wang')
+  const [, again] = await Promise.all([
+    app('user/resetpwd', { oldpassword: DEMO_PASSWORD, newpassword: NEW_PASSWORD }, 'li'),
+    app('user/login', { mobile: ACCOUNTS.wang, password: NEW_PASSWORD }),
+  ])
+  tokens.wang = again.json().data.userinfo.token
+  await app('user/index', {}, 'li')
+  await app('user/index', {}, 'wang')
 
   // The back office: the review queues, money, content, projects, staff.
   await con('reviewer', 'POST', 'signups/2/approve', { bind_link: 'https://query.example/2' })
