@@ -97,6 +97,7 @@ export class Recorder {
   async call(
     options: InjectOptions & { method: string; url: string },
     params?: unknown,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ): Promise<{ status: number; text: string; json: () => any; headers: Record<string, unknown> }> {
     const slot = this.raw.push(null) - 1
     const r = await this.app.inject(options)

@@ -10,8 +10,9 @@
 //
 // To re-record after a change that is meant to change replies:
 //   RECORD_REPLIES=1 npx vitest run --project server server/src/test/replies.test.ts
-// and say in the commit message which replies changed and why. A re-recording is never made
-// silently: without the variable the test only compares.
+// (the SQLite run writes the record; the PostgreSQL run always compares), look at the diff of
+// replies.recorded.json, and justify the re-recording in the commit message: which replies changed
+// and why. A re-recording is never made silently: without the variable the test only compares.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,7 +22,7 @@ import { hashPassword } from '../auth'
 import { seedDemo } from '../seed'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
-import { multipartBody, TINY_PNG } from './helpers'
+import { form, multipartBody, TINY_PNG } from './helpers'
 import { TEST_STORE, testStore } from './stores'
 
 const watched = vi.hoisted(() => {
@@ -73,18 +74,6 @@ const ORIGIN = 'http://localhost:80'
 const FORM = 'application/x-www-form-urlencoded'
 
 type Fields = Record<string, string | number | string[]>
-
-/** The app's form encoding: every byte but unreserved ones percent-encoded, lists as key[i]. */
-function form(record: Fields): string {
-  const enc = (s: string) =>
-    encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-  const pairs: string[] = []
-  for (const [k, v] of Object.entries(record)) {
-    if (Array.isArray(v)) v.forEach((item, i) => pairs.push(`${enc(`${k}[${i}]`)}=${enc(item)}`))
-    else pairs.push(`${enc(k)}=${enc(String(v))}`)
-  }
-  return pairs.join('&')
-}
 
 const queryOf = (record: Fields) => (Object.keys(record).length ? `?${form(record)}` : '')
 
@@ -927,7 +916,8 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
       utcOffsetMinutes: 480,
       signInRateLimit: 10000,
       listenOrigins: [ORIGIN],
-      // the posters' texts are drawn without system fonts, the same on every machine
+      // a poster's file name is drawn from its inputs, font files included: none here, so the
+      // names are the same on every machine (the posters' pixels are not: they are not fetched)
       fontFiles: [],
       smsPrint: () => {},
       logger: 'error',
