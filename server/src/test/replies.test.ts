@@ -18,8 +18,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { hashPassword } from '../auth'
-import { seedDemo } from '../seed'
+import { hashPassword } from '../platform/tokens'
+import { seedDemo } from '../demo/seed'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
@@ -891,6 +891,10 @@ async function run(rec: Recorder): Promise<void> {
   await con('reviewer', 'DELETE', 'session')
   await con('reviewer', 'GET', 'session')
   await staffLogin('newbie', DEMO_PASSWORD)
+
+  // What a balancer asks.
+  await page('/healthz')
+  await page('/readyz')
 }
 
 describe(`every reply of the server on the demo platform (${TEST_STORE})`, () => {
