@@ -15,7 +15,7 @@ import { SIGNUP_STATUS_TEXT } from '../accounts/replies'
 import { reviewer } from '../signups/review'
 import { route, sent, type AdminCtx } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../../platform/uploads/owned'
-import { dayOf } from '../funds/admin'
+import { dayOf } from '../orders/service'
 
 const MAX_BATCH = 200
 
