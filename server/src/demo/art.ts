@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
 import { writeFileDurablySync } from '../platform/files'
-import { QR_COLORS } from '../areas/signups/review'
+import { QR_COLORS } from '../areas/signups/service'
 import { encodeWebpLossless, unpremultiply } from './webp'
 import { coin, ground, INK, person, phone, RED, sparkle, svg } from '../platform/drawing'
 

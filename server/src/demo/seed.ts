@@ -3,7 +3,7 @@ import type { Db, Store } from '../db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from '../areas/funds/money'
 import { drawDemoArt } from './art'
 import { startOfDay, yuan } from '../platform/format'
-import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/review'
+import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/service'
 import { AGREEMENT, AGREEMENT_TITLE, PRIVACY, PRIVACY_TITLE } from './agreements'
 
 export interface DemoAccount {

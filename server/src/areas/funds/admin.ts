@@ -4,18 +4,7 @@ import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { recordOrders, reviewWithdrawal, settleOrders, type NewOrder } from './money'
 import { route } from '../../platform/route'
-
-export const ORDER_NO = /^[\w-]+$/
-
-/** A calendar day "2025-03-05" in the server's time zone, as the Unix seconds of its start. */
-export function dayOf(text: string, offsetMinutes: number): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) throw new Refusal('作业日期格式应为YYYY-MM-DD')
-  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  const d = new Date(utc)
-  if (d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1) throw new Refusal('作业日期不存在')
-  return utc / 1000 - offsetMinutes * 60
-}
+import { ORDER_NO, dayOf } from '../orders/service'
 
 /** Register inside the back-office plugin. */
 export function adminMoneyRoutes(app: FastifyInstance): void {

@@ -1,7 +1,7 @@
 // Official orders from a CSV file: every row checked and shown before anything is recorded; rows
 // whose order number the project already holds are skipped, so importing a file twice records
 // it once. Columns (a header line first): signup_id, settlement_id, order_no, work_date, state.
-import { ORDER_NO, dayOf } from '../funds/admin'
+import { ORDER_NO, dayOf } from './service'
 import { Refusal } from '../../platform/http'
 import { recordOrders, type MoneyDeps, type NewOrder } from '../funds/money'
 import type { Repos } from '../repositories'

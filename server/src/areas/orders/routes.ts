@@ -12,6 +12,7 @@ import type { Repos } from '../repositories'
 import { route } from '../../platform/route'
 import { EXPORTS_FOLDER } from '../../platform/housekeeping'
 import { valueOf } from '../funds/routes'
+import { orderProject, statementGroups } from './service'
 
 /** The official order table's columns, the same for every project. */
 export const ORDER_COLUMNS = ['订单号', '业务员', '业务员手机号', '作业日期', '结算标准', '订单状态']
@@ -44,12 +45,7 @@ export function orderRoutes(app: FastifyInstance): void {
   const tz = deps.utcOffsetMinutes
   const exportsDir = join(deps.uploadsDir, EXPORTS_FOLDER)
 
-  const projectOf = async (repos: Repos, p: Params) => {
-    const id = p.id('project_id', '项目')
-    const project = (await repos.reports.projects([id])).get(id)
-    if (!project) throw new Refusal('项目不存在')
-    return project
-  }
+  const projectOf = (repos: Repos, p: Params) => orderProject(repos, p.id('project_id', '项目'))
 
   /** A salesman's phone, or '' for all (absent, empty or 0, "全部业务员"). */
   const phoneOf = (p: Params, name: string) => {
@@ -111,34 +107,17 @@ export function orderRoutes(app: FastifyInstance): void {
         repos.orders.statement(user.id, project.id, phone, period),
         repos.team.standing(user.id),
       ])
-      const groups = new Map<string, typeof rows>()
-      for (const r of rows) {
-        const key = `${r.work_time}:${r.signup_id}`
-        const list = groups.get(key)
-        if (list) list.push(r)
-        else groups.set(key, [r])
-      }
-      const nData = [...groups.values()].map((list) => {
-        let count = 0
-        let total = 0
-        let subsidy = 0
-        for (const r of list) {
-          count += r.settlement_num
-          total += r.settlement_total
-          subsidy += r.subsidy_total
-        }
-        return {
-          title: { work_time: formatDate(list[0].work_time, tz), name: list[0].signname },
-          list: list.map((r) => ({
-            id: r.id,
-            projectlist: { name: r.standard },
-            settlement_num: r.settlement_num,
-            settlement_total: yuan(r.settlement_total),
-            subsidy_total: yuan(r.subsidy_total),
-          })),
-          total: { count, totalprice: yuan(total), subsidy_total: yuan(subsidy) },
-        }
-      })
+      const nData = statementGroups(rows).map(({ list, count, total, subsidy }) => ({
+        title: { work_time: formatDate(list[0].work_time, tz), name: list[0].signname },
+        list: list.map((r) => ({
+          id: r.id,
+          projectlist: { name: r.standard },
+          settlement_num: r.settlement_num,
+          settlement_total: yuan(r.settlement_total),
+          subsidy_total: yuan(r.subsidy_total),
+        })),
+        total: { count, totalprice: yuan(total), subsidy_total: yuan(subsidy) },
+      }))
       return ok({
         is_A: standing.level === 'A' ? 1 : 0,
         nData,

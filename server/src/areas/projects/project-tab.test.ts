@@ -1,7 +1,7 @@
 // The project tab (the user's projects, latest sign-up first, each with its two latest project
 // notices) and the sign-up list's records in full, on both stores.
 import { describe, expect, it } from 'vitest'
-import { signupRecord } from '../accounts/replies'
+import { signupRecord } from '../signups/replies'
 import { build, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
 
 const T = 1_741_000_000

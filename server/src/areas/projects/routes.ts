@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { originOf } from '../../platform/deps'
 import { yuan } from '../../platform/format'
-import { ok, Refusal } from '../../platform/http'
-import { labels, SIGNUP_STATUS_TEXT, signupRecord } from '../accounts/replies'
+import { ok } from '../../platform/http'
+import { labels } from '../accounts/replies'
 import { route } from '../../platform/route'
+import { SIGNUP_STATUS_TEXT, signupRecord } from '../signups/replies'
 import { projectOf } from './owned'
+import { homeList, projectPage, projectTab, readReviewNotice } from './service'
 
 export function projectRoutes(app: FastifyInstance): void {
   const tz = app.kestrova.utcOffsetMinutes
@@ -16,15 +18,7 @@ export function projectRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const category = p.int('category', '分类', 0, Number.MAX_SAFE_INTEGER, 0)
-      // Level A agents see the platform's prices and subsidies; others see only their own price,
-      // worked out for all cards at once. The reads go together (at once on PostgreSQL).
-      const [categoryList, projects, standards, pricing] = await Promise.all([
-        repos.projects.categories(),
-        repos.projects.cards(category),
-        repos.projects.standardsOfCategory(category),
-        user.level === 'A' ? null : repos.projects.pricing(user.id),
-      ])
-      const prices = pricing ? pricing(standards) : null
+      const { categoryList, projects, standards, prices } = await homeList(repos, user, category)
       const project = projects.map((pr) => {
         const own = standards.filter((s) => s.project_id === pr.id)
         return {
@@ -48,7 +42,7 @@ export function projectRoutes(app: FastifyInstance): void {
     url: 'project/myProjectList',
     access: 'user',
     handler: async ({ user, req, repos }) => {
-      const projects = await repos.signups.projectsOf(user.id)
+      const { projects, popnum, review } = await projectTab(repos, user.id)
       const projectList = projects.map((pr) => ({
         id: pr.id,
         logo_image: pr.logo_image,
@@ -59,12 +53,9 @@ export function projectRoutes(app: FastifyInstance): void {
           : {}),
         ...(pr.two_id !== null ? { noticetwo: { notice_id: pr.two_id, title: pr.two_title } } : {}),
       }))
-      const popnum = await repos.signups.unreadReviewCount(user.id)
-      const first = await repos.signups.firstUnreadReview(user.id)
       let pop = {}
-      if (first) {
-        const s = (await repos.signups.byId(first.signup_id))!
-        const pr = (await repos.projects.byId(s.project_id))!
+      if (review) {
+        const { notice: first, signup: s, project: pr } = review
         // The notice tells the outcome of that review, even if the sign-up has moved on since.
         const signinfo = {
           ...signupRecord(s, tz, originOf(app.kestrova, req)),
@@ -86,7 +77,7 @@ export function projectRoutes(app: FastifyInstance): void {
     url: 'project/readAll',
     access: 'user',
     handler: async ({ p, user, repos }) => {
-      if (!(await repos.signups.readReview(user.id, p.id('notice_id', '通知')))) throw new Refusal('通知不存在')
+      await readReviewNotice(repos, user.id, p.id('notice_id', '通知'))
       return ok({}, '已阅')
     },
   })
@@ -97,11 +88,7 @@ export function projectRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const pr = await projectOf(repos, p)
-      if (pr.project_status === 2) throw new Refusal('项目已暂停！', '201')
-      const [notices, seen] = await Promise.all([
-        repos.content.projectNotices(user.id, pr.id, 50),
-        repos.projects.adSeen(user.id, pr.id),
-      ])
+      const { notices, adSeen } = await projectPage(repos, user.id, pr)
       const notice = notices.map((n) => ({ notice_id: n.notice_id, title: n.title }))
       const project: Record<string, unknown> = {
         id: pr.id,
@@ -120,8 +107,7 @@ export function projectRoutes(app: FastifyInstance): void {
         is_area: pr.is_area,
       }
       if (pr.tutorial !== null) project.tutorial = pr.tutorial
-      // No announcement to show counts as already seen.
-      return ok({ project, notice, is_ad: seen || pr.ad === '' ? '1' : '0' })
+      return ok({ project, notice, is_ad: adSeen ? '1' : '0' })
     },
   })
 

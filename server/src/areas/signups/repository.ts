@@ -1,8 +1,7 @@
 // Sign-ups with their promotion codes and the review notices that tell agents the outcome.
-import { PostgresAdapter, sql } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import { prepared } from '../../db/prepared'
 import type { Db } from '../../db/store'
-import { SIGNUP_STATUS_TEXT, signupRecord } from '../accounts/replies'
 
 export interface SignupRow {
   id: number
@@ -68,36 +67,26 @@ const signupListQuery = prepared((db: Db, userId: number, projectId: number) =>
 )
 
 /**
- * The sign-up list as the JSON text of its records (see signupRecord), made by SQLite in one
- * statement and handed over as its UTF-8 bytes: a team's list runs to thousands of records, which
- * the process then never holds as rows, objects or a string. Dates are the days at `offset`
- * seconds from UTC, links whole at `origin`.
+ * The JSON text of one sign-up record, written in SQL over a row of `signups s` left-joined with
+ * its `promotion_codes c`; `offset` (seconds from UTC) and `origin` are bound values.
  */
-const signupListBytes = prepared((db: Db, userId: number, projectId: number, offset: number, origin: string) => {
-  const day = (column: string) => sql`strftime('%Y-%m-%d', ${sql.ref(column)} + ${offset}, 'unixepoch')`
-  // as wholeAddress: a server-relative link from the origin, any other as it is
-  const whole = (column: string) =>
-    sql`CASE WHEN ${sql.ref(column)} LIKE '/%' AND ${sql.ref(column)} NOT LIKE '//%' THEN ${origin} || ${sql.ref(column)} ELSE ${sql.ref(column)} END`
-  const statusText = sql.join(
-    Object.entries(SIGNUP_STATUS_TEXT).map(([status, text]) => sql`WHEN ${sql.lit(Number(status))} THEN ${text}`),
-    sql` `,
+export type SignupJson = (offset: number, origin: string) => RawBuilder<unknown>
+
+/**
+ * The sign-up list as the JSON text of its records, made by SQLite in one statement and handed
+ * over as its UTF-8 bytes: a team's list runs to thousands of records, which the process then
+ * never holds as rows, objects or a string. One statement per record form, compiled once.
+ */
+const listBytesQueries = new Map<SignupJson, ReturnType<typeof listBytesQuery>>()
+const listBytesQuery = (record: SignupJson) =>
+  prepared((db: Db, userId: number, projectId: number, offset: number, origin: string) =>
+    db
+      .selectFrom('signups as s')
+      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
+      .select(sql<Buffer>`CAST(json_group_array(${record(offset, origin)} ORDER BY s.id DESC) AS BLOB)`.as('list'))
+      .where('s.user_id', '=', userId)
+      .where('s.project_id', '=', projectId),
   )
-  const fields = sql`'id', s.id, 'project_id', s.project_id, 'signname', s.signname, 'signphone', s.signphone,
-    'status', s.status, 'status_text', CASE s.status ${statusText} END,
-    'audit_result', s.audit_result, 'audit_result_text', s.audit_result, 'pause_result', s.pause_result,
-    'bindtime', CASE WHEN c.bindtime IS NULL THEN '' ELSE ${day('c.bindtime')} END,
-    'province_id', s.province_id, 'city_id', s.city_id, 'area_id', s.area_id,
-    'custom1', s.custom1, 'custom2', s.custom2, 'createtime', ${day('s.createtime')}`
-  const record = sql`CASE WHEN c.code IS NULL THEN json_object(${fields})
-    ELSE json_object(${fields}, 'promotioncode', json_object('code', c.code, 'qrcode_show', c.qrcode_image,
-      'apply_name', c.apply_name, 'link', ${whole('c.link')}, 'bind_link', ${whole('c.bind_link')})) END`
-  return db
-    .selectFrom('signups as s')
-    .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-    .select(sql<Buffer>`CAST(json_group_array(${record} ORDER BY s.id DESC) AS BLOB)`.as('list'))
-    .where('s.user_id', '=', userId)
-    .where('s.project_id', '=', projectId)
-})
 
 /** A project of the project tab with its two latest notices (null where there are fewer). */
 export interface TabProjectRow {
@@ -153,19 +142,21 @@ export class Signups {
   }
 
   /**
-   * The same list as the UTF-8 bytes of its sign-up records' JSON, dates at `offsetMinutes` from
-   * UTC, links whole at `origin`. SQLite makes the bytes itself. On PostgreSQL, whose own JSON
-   * functions take longer over a team's list, the rows are made into records here and into bytes at
-   * once, and the rows, records and text are let go before the reply is sent: with 50 phones
-   * loading a team's list of 10,000 the server peaked at 400 MB this way, against 900 MB or more
-   * when the text itself was sent.
+   * The same list as the UTF-8 bytes of a JSON array of `record`s (dates at `offsetMinutes` from
+   * UTC, links whole at `origin`), made by SQLite itself; null on PostgreSQL, whose own JSON
+   * functions take longer over a team's list: there the records are made of listOf's rows.
    */
-  async listJson(userId: number, projectId: number, offsetMinutes: number, origin: string): Promise<Buffer> {
-    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
-      const rows = await this.listOf(userId, projectId)
-      return Buffer.from(JSON.stringify(rows.map((r) => signupRecord(r, offsetMinutes, origin))))
-    }
-    const [row] = await signupListBytes(this.db, userId, projectId, offsetMinutes * 60, origin)
+  async listBytes(
+    userId: number,
+    projectId: number,
+    offsetMinutes: number,
+    origin: string,
+    record: SignupJson,
+  ): Promise<Buffer | null> {
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) return null
+    let query = listBytesQueries.get(record)
+    if (!query) listBytesQueries.set(record, (query = listBytesQuery(record)))
+    const [row] = await query(this.db, userId, projectId, offsetMinutes * 60, origin)
     return row.list
   }
 

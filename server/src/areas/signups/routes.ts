@@ -1,24 +1,17 @@
 // Sign-ups: the user's list per project, applying for a promotion code, fixing a rejected one.
 import type { FastifyInstance } from 'fastify'
 import { originOf } from '../../platform/deps'
-import { ok, Refusal, sendJsonData, type Params } from '../../platform/http'
-import { PHONE, signupRecord } from '../accounts/replies'
+import { ok, sendJsonData, type Params } from '../../platform/http'
+import { PHONE } from '../accounts/replies'
 import type { ProjectRow } from '../projects/repository'
 import type { Materials } from './repository'
 import { route, sent } from '../../platform/route'
 import { ownSignup, projectOf } from '../projects/owned'
+import { signupListJson, signupRecord } from './replies'
+import { applyForCode, resubmitSignup, workRegion } from './service'
 
 /** Bytes of a sign-up list under which it is sent as records. */
 const SHORT_LIST = 64 * 1024
-const PHONE_TAKEN = '该业务员手机号已申请过此项目'
-const ONLY_REJECTED = '只有被驳回的报名可以修改资料'
-
-/** The work region "province-city-district"; null when not given in full. */
-function regionOf(area: string): [string, string, string] | null {
-  const parts = area.split('-').map((x) => x.trim())
-  if (parts.length !== 3 || parts.some((x) => x === '' || [...x].length > 20)) return null
-  return parts as [string, string, string]
-}
 
 /** The salesman's materials as the form sends them, checked against the project's form. */
 function materialsOf(p: Params, pr: ProjectRow): Materials {
@@ -27,9 +20,7 @@ function materialsOf(p: Params, pr: ProjectRow): Materials {
   const custom1 = pr.custom_key1 === '' ? '' : p.text('custom1', pr.custom_key1, { max: 100 })
   const custom2 = pr.custom_key2 === '' ? '' : p.text('custom2', pr.custom_key2, { max: 100 })
   const area = p.text('area', '作业省市地址', { optional: true, max: 80 })
-  const region = regionOf(area)
-  if (pr.is_area === 1 && region === null) throw new Refusal('请选择地址')
-  return { name, phone, custom1, custom2, region: region ?? ['', '', ''] }
+  return { name, phone, custom1, custom2, region: workRegion(pr, area) }
 }
 
 const formOf = (project: ProjectRow) => ({
@@ -47,7 +38,7 @@ export function signupRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, req, repos, reply }) => {
       const pr = await projectOf(repos, p)
-      const list = await repos.signups.listJson(user.id, pr.id, tz, originOf(app.kestrova, req))
+      const list = await signupListJson(repos, user.id, pr.id, tz, originOf(app.kestrova, req))
       // A short list goes out as any other reply (the quicker way for it); a team's long one as
       // the text the store made.
       return list.length < SHORT_LIST ? ok(JSON.parse(list.toString())) : sent(sendJsonData(reply, list))
@@ -67,11 +58,7 @@ export function signupRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, now, repos }) => {
       const pr = await projectOf(repos, p)
-      if (pr.project_status === 2) throw new Refusal('项目已暂停，暂不能申请')
-      if (pr.project_status === 3) throw new Refusal('项目人数已满，暂不能申请')
-      const m = materialsOf(p, pr)
-      if (await repos.signups.phoneTaken(user.id, pr.id, m.phone, 0)) throw new Refusal(PHONE_TAKEN)
-      await repos.signups.insert(user.id, pr.id, m, now)
+      await applyForCode(repos, user.id, pr, () => materialsOf(p, pr), now)
       return ok({}, '申请成功')
     },
   })
@@ -94,10 +81,7 @@ export function signupRoutes(app: FastifyInstance): void {
     handler: async ({ p, user, now, repos }) => {
       const pr = await projectOf(repos, p)
       const s = await ownSignup(repos, p, 'sign_id', user.id, pr.id)
-      if (s.status !== 3) throw new Refusal(ONLY_REJECTED)
-      const m = materialsOf(p, pr)
-      if (await repos.signups.phoneTaken(user.id, pr.id, m.phone, s.id)) throw new Refusal(PHONE_TAKEN)
-      if (!(await repos.signups.resubmit(s.id, m, now))) throw new Refusal(ONLY_REJECTED)
+      await resubmitSignup(repos, user.id, pr, s, () => materialsOf(p, pr), now)
       return ok({}, '修改成功，请等待审核')
     },
   })

@@ -6,8 +6,11 @@ import { originOf, wholeAddress } from '../../platform/deps'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { ADMIN_SETTING_KEYS } from '../content/settings'
-import { PHONE, SIGNUP_STATUS_TEXT } from '../accounts/replies'
-import { reviewer, type NoticeInput } from '../signups/review'
+import { PHONE } from '../accounts/replies'
+import { SIGNUP_STATUS_TEXT } from '../signups/replies'
+import { signupReview } from '../signups/service'
+import { handinReview } from '../handins/service'
+import { noticeReview, type NoticeInput } from '../content/notice-review'
 import { route } from '../../platform/route'
 import { adminContentRoutes } from '../content/admin'
 import { adminMoneyRoutes } from '../funds/admin'
@@ -20,7 +23,7 @@ export { ADMIN_KEY_HEADER } from './auth'
 /** Register with `{ prefix: '/admin/api' }`. */
 export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   const deps = app.kestrova
-  const review = reviewer(deps)
+  const review = { ...signupReview(deps), ...handinReview(deps), ...noticeReview(deps) }
   const tz = deps.utcOffsetMinutes
 
   app.decorate('adminScope', true as const)

@@ -11,11 +11,12 @@ import { previewSettlement, reviewWithdrawal } from '../funds/money'
 import { checkImport, importOrders } from '../orders/import'
 import type { QueueFilter } from './queues-repository'
 import type { AuditedKind } from './repository'
-import { SIGNUP_STATUS_TEXT } from '../accounts/replies'
-import { reviewer } from '../signups/review'
+import { SIGNUP_STATUS_TEXT } from '../signups/replies'
+import { signupReview } from '../signups/service'
+import { handinReview } from '../handins/service'
 import { route, sent, type AdminCtx } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../uploads/owned'
-import { dayOf } from '../funds/admin'
+import { dayOf } from '../orders/service'
 
 const MAX_BATCH = 200
 
@@ -30,7 +31,7 @@ export function csvField(v: string | number): string {
 export function adminQueueRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
-  const review = reviewer(deps)
+  const review = { ...signupReview(deps), ...handinReview(deps) }
 
   const filterOf = (p: Params, states: number): QueueFilter => {
     const pageSize = p.int('page_size', '每页条数', 1, 100, 20)

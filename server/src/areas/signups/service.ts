@@ -1,4 +1,6 @@
-// The platform's reviews: sign-ups (with their promotion codes), hand-ins and notices.
+// The rules of sign-ups: applying for a promotion code and fixing a rejected application, and
+// their review: approval (which binds the promotion code), rejection and pause, each told to the
+// agent in the same transaction.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
@@ -6,11 +8,65 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { ownPath, type Deps } from '../../platform/deps'
 import { writeFileDurably } from '../../platform/files'
-import { Refusal } from '../../platform/http'
-import { SIGNUP_STATUS_TEXT } from '../accounts/replies'
-import type { Repos } from '../repositories'
-import type { SignupRow } from './repository'
 import { esc } from '../../platform/format'
+import { Refusal } from '../../platform/http'
+import type { ProjectRow } from '../projects/repository'
+import type { Repos } from '../repositories'
+import type { Materials, SignupRow } from './repository'
+import { SIGNUP_STATUS_TEXT } from './replies'
+
+const PHONE_TAKEN = '该业务员手机号已申请过此项目'
+const ONLY_REJECTED = '只有被驳回的报名可以修改资料'
+
+/** The work region "province-city-district"; null when not given in full. */
+function regionOf(area: string): [string, string, string] | null {
+  const parts = area.split('-').map((x) => x.trim())
+  if (parts.length !== 3 || parts.some((x) => x === '' || [...x].length > 20)) return null
+  return parts as [string, string, string]
+}
+
+/** The work region of a sign-up: required where the project asks for it, else empty. */
+export function workRegion(pr: ProjectRow, area: string): [string, string, string] {
+  const region = regionOf(area)
+  if (pr.is_area === 1 && region === null) throw new Refusal('请选择地址')
+  return region ?? ['', '', '']
+}
+
+/**
+ * An application for a promotion code: the project neither paused nor full, then the salesman's
+ * materials (read only then), whose phone the agent has not signed up in the project before.
+ */
+export async function applyForCode(
+  repos: Repos,
+  userId: number,
+  pr: ProjectRow,
+  materials: () => Materials,
+  now: number,
+): Promise<void> {
+  if (pr.project_status === 2) throw new Refusal('项目已暂停，暂不能申请')
+  if (pr.project_status === 3) throw new Refusal('项目人数已满，暂不能申请')
+  const m = materials()
+  if (await repos.signups.phoneTaken(userId, pr.id, m.phone, 0)) throw new Refusal(PHONE_TAKEN)
+  await repos.signups.insert(userId, pr.id, m, now)
+}
+
+/**
+ * New materials for a rejected sign-up (read only once it is found rejected), which go back to
+ * review; the phone may not be another of the agent's sign-ups in the project.
+ */
+export async function resubmitSignup(
+  repos: Repos,
+  userId: number,
+  pr: ProjectRow,
+  s: SignupRow,
+  materials: () => Materials,
+  now: number,
+): Promise<void> {
+  if (s.status !== 3) throw new Refusal(ONLY_REJECTED)
+  const m = materials()
+  if (await repos.signups.phoneTaken(userId, pr.id, m.phone, s.id)) throw new Refusal(PHONE_TAKEN)
+  if (!(await repos.signups.resubmit(s.id, m, now))) throw new Refusal(ONLY_REJECTED)
+}
 
 export const QR_COLORS = { dark: '#202326', light: '#FFFFFF' }
 
@@ -30,7 +86,15 @@ export const newQueryKey = () => randomBytes(16).toString('hex')
 /** The promotion page in the agent's query mode: the code's visits and orders. */
 export const liveQueryLink = (link: string, queryKey: string) => `${link}?query=${queryKey}`
 
-export function reviewer(deps: Deps) {
+/** A review's reason: required, at most 200 characters. */
+export function requireReason(reason: string): string {
+  const r = reason.trim()
+  if (r === '' || [...r].length > 200) throw new Refusal('请填写原因（不超过200字）')
+  return r
+}
+
+/** The back office's review of sign-ups. */
+export function signupReview(deps: Deps) {
   const now = () => Math.floor(deps.clock() / 1000)
   const signupOf = async (id: number) => {
     const s = await deps.repos.signups.byId(id)
@@ -123,54 +187,5 @@ export function reviewer(deps: Deps) {
       if (s.status !== 2) throw new Refusal('只有已通过的报名可以暂停')
       await setStatus(s, 4, requireReason(reason))
     },
-
-    async reviewHandin(id: number, pass: boolean, reason: string): Promise<void> {
-      const r = pass ? '' : requireReason(reason)
-      // In a transaction, so the outcome reaches the disk before the reply (see Store.transaction).
-      const reviewed = await deps.tx((t) => t.handins.review(id, pass, r, now()))
-      if (!reviewed) throw new Refusal('交单记录不存在或已审核')
-    },
-
-    async publishNotice(n: NoticeInput): Promise<number> {
-      const title = n.title.trim()
-      if (title === '' || [...title].length > 100) throw new Refusal('标题不能为空且不超过100字')
-      let userId: number | null = null
-      let projectId: number | null = null
-      if (n.kind === 'message') {
-        userId = (await deps.repos.users.idByMobileOrId(n.user ?? '')) ?? null
-        if (userId === null) throw new Refusal('用户不存在')
-      }
-      if (n.kind === 'project') {
-        projectId = n.projectId !== undefined && (await deps.repos.projects.exists(n.projectId)) ? n.projectId : null
-        if (projectId === null) throw new Refusal('项目不存在')
-      }
-      const content = n.content ?? ''
-      return deps.repos.content.addNotice({
-        type: n.kind === 'message' ? 2 : 1,
-        userId,
-        projectId,
-        isPopup: n.kind === 'popup' ? 1 : 0,
-        title,
-        introduction: n.introduction ?? content,
-        content,
-        now: now(),
-      })
-    },
   }
-}
-
-export interface NoticeInput {
-  kind: 'platform' | 'popup' | 'message' | 'project'
-  title: string
-  introduction?: string
-  content?: string
-  /** Phone or id of the user a personal message goes to. */
-  user?: string
-  projectId?: number
-}
-
-function requireReason(reason: string): string {
-  const r = reason.trim()
-  if (r === '' || [...r].length > 200) throw new Refusal('请填写原因（不超过200字）')
-  return r
 }
