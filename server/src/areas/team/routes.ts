@@ -1,7 +1,6 @@
 // The team: its size and earnings, direct subordinates, the prices passed down, the superior.
 import type { FastifyInstance } from 'fastify'
 import { originOf } from '../../platform/deps'
-import { lessPercent, scaleOf } from './pricing'
 import { formatDateTime, parseJsonList, yuan } from '../../platform/format'
 import { ok, type Params } from '../../platform/http'
 import { AUTHENTICATION_TEXT, labels } from '../accounts/replies'
@@ -10,11 +9,12 @@ import { route } from '../../platform/route'
 import {
   checkPrice,
   inviterStanding,
-  maxScale,
   pricedProject,
+  priceSettings,
   setSettlementPrice,
   setSubPrice,
   setTakePercentage,
+  subordinatePrices,
   superiorToContact,
   type PriceForm,
 } from './service'
@@ -99,38 +99,22 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/teamPriceSetting',
     access: 'user',
     handler: async ({ user, repos }) => {
-      const [u, projects, set, max] = await Promise.all([
-        repos.team.standing(user.id),
-        repos.projects.pricingCards(),
-        repos.team.agentPrices(user.id),
-        maxScale(repos),
-      ])
-      const standards = await repos.projects.standardsOf(projects.map((pr) => pr.id))
-      const own = await repos.projects.unitPrices(user.id, standards)
-      const take = Math.round(u.take_percentage * 100)
+      const r = await priceSettings(repos, user.id)
       return ok({
-        tackPercentage: u.take_percentage,
-        max_scale: max,
-        projectList: projects.map((pr) => ({
+        tackPercentage: r.takePercentage,
+        max_scale: r.maxScale,
+        projectList: r.projects.map(({ project: pr, standards }) => ({
           id: pr.id,
           logo_image: pr.logo_image,
           title: pr.title,
           label: labels(pr),
-          grouplist: standards
-            .filter((s) => s.project_id === pr.id)
-            .map((s) => {
-              const price = own.get(s.id) ?? 0
-              const mine = set.get(s.id)
-              // what subordinates get today: the price set for them, else the price less the percentage
-              const agentPrice = mine ? Math.min(mine.agent_price, price) : lessPercent(price, take)
-              return {
-                id: s.id,
-                name: s.name,
-                price: yuan(price),
-                agent_price: yuan(agentPrice),
-                scale: mine ? scaleOf(price, agentPrice) : take / 100,
-              }
-            }),
+          grouplist: standards.map((g) => ({
+            id: g.standard.id,
+            name: g.standard.name,
+            price: yuan(g.price),
+            agent_price: yuan(g.agentPrice),
+            scale: g.scale,
+          })),
         })),
       })
     },
@@ -176,41 +160,21 @@ export function teamRoutes(app: FastifyInstance): void {
       const project = await pricedProject(repos, projectId)
       const search = p.text('search', '搜索内容', { optional: true, max: 30 })
       const onlySet = p.int('only_set', '筛选', 0, 1, 0) === 1
-      const standards = await repos.projects.standardsOf([projectId])
-      const [own, forAll, individual, members, u] = await Promise.all([
-        repos.projects.unitPrices(user.id, standards),
-        repos.team.agentPrices(user.id),
-        repos.team.subPrices(
-          user.id,
-          standards.map((s) => s.id),
-        ),
-        repos.team.directMembers(user.id, search),
-        repos.team.standing(user.id),
-      ])
-      const take = Math.round(u.take_percentage * 100)
-      const list = members
-        .map((m) => ({
-          id: m.id,
-          username: m.username,
-          agentprice: standards.map((s) => {
-            const myprice = own.get(s.id) ?? 0
-            const mine = individual.get(`${m.id}:${s.id}`)
-            const general = forAll.get(s.id)
-            // what the subordinate works at today
-            const current = Math.min(mine?.agent_price ?? general?.agent_price ?? lessPercent(myprice, take), myprice)
-            return {
-              settlement_id: s.id,
-              name: s.name,
-              myprice: yuan(myprice),
-              stype: mine ? mine.type : 0,
-              sagent_price: mine ? yuan(mine.agent_price) : '',
-              sscale: mine ? mine.scale : '',
-              agent_price: yuan(current),
-              scale: scaleOf(myprice, current),
-            }
-          }),
-        }))
-        .filter((m) => !onlySet || m.agentprice.some((a) => a.stype !== 0))
+      const members = await subordinatePrices(repos, user.id, projectId, search, onlySet)
+      const list = members.map(({ member: m, prices }) => ({
+        id: m.id,
+        username: m.username,
+        agentprice: prices.map(({ standard: s, myprice, individual: mine, current, scale }) => ({
+          settlement_id: s.id,
+          name: s.name,
+          myprice: yuan(myprice),
+          stype: mine ? mine.type : 0,
+          sagent_price: mine ? yuan(mine.agent_price) : '',
+          sscale: mine ? mine.scale : '',
+          agent_price: yuan(current),
+          scale,
+        })),
+      }))
       return ok({ projectName: project.title, list })
     },
   })

@@ -1,12 +1,12 @@
-// The rules of the team: who may build one, and what an agent may pass down to subordinates (a
-// price or a percentage, never above the agent's own unit price; individual prices for direct
-// subordinates only).
+// The rules of the team: who may build one, what an agent may pass down to subordinates (a price
+// or a percentage, never above the agent's own unit price; individual prices for direct
+// subordinates only), and what each subordinate works at today.
 import { parsePercent } from '../../platform/amounts'
 import { Refusal } from '../../platform/http'
 import { valueOf } from '../funds/service'
 import type { StandardRow } from '../projects/repository'
 import type { Repos } from '../repositories'
-import { measurePrice, type PriceSetting } from './pricing'
+import { lessPercent, measurePrice, scaleOf, type PriceSetting } from './pricing'
 
 /** The highest percentage an agent may keep: the `max_scale` setting, 100 when it is not one from 0 to 100. */
 export async function maxScale(repos: Repos): Promise<number> {
@@ -73,6 +73,77 @@ export async function setSubPrice(
 export async function setTakePercentage(repos: Repos, userId: number, text: string | undefined): Promise<void> {
   const hundredths = valueOf(parsePercent(text, '抽成比例', await maxScale(repos)))
   await repos.team.setTakePercentage(userId, hundredths)
+}
+
+/**
+ * What the user passes down on every standard of the projects open to pricing: the own unit price,
+ * the price subordinates get today and the percentage it leaves.
+ */
+export async function priceSettings(repos: Repos, userId: number) {
+  const [u, projects, set, max] = await Promise.all([
+    repos.team.standing(userId),
+    repos.projects.pricingCards(),
+    repos.team.agentPrices(userId),
+    maxScale(repos),
+  ])
+  const standards = await repos.projects.standardsOf(projects.map((pr) => pr.id))
+  const own = await repos.projects.unitPrices(userId, standards)
+  const take = Math.round(u.take_percentage * 100)
+  return {
+    takePercentage: u.take_percentage,
+    maxScale: max,
+    projects: projects.map((pr) => ({
+      project: pr,
+      standards: standards
+        .filter((s) => s.project_id === pr.id)
+        .map((s) => {
+          const price = own.get(s.id) ?? 0
+          const mine = set.get(s.id)
+          // what subordinates get today: the price set for them, else the price less the percentage
+          const agentPrice = mine ? Math.min(mine.agent_price, price) : lessPercent(price, take)
+          return { standard: s, price, agentPrice, scale: mine ? scaleOf(price, agentPrice) : take / 100 }
+        }),
+    })),
+  }
+}
+
+/**
+ * The direct subordinates (matching the search) with, on every standard of a project, the user's
+ * own unit price, the individual price set for them if any, and what they work at today; only
+ * those with an individual price when `onlySet`.
+ */
+export async function subordinatePrices(
+  repos: Repos,
+  userId: number,
+  projectId: number,
+  search: string,
+  onlySet: boolean,
+) {
+  const standards = await repos.projects.standardsOf([projectId])
+  const [own, forAll, individual, members, u] = await Promise.all([
+    repos.projects.unitPrices(userId, standards),
+    repos.team.agentPrices(userId),
+    repos.team.subPrices(
+      userId,
+      standards.map((s) => s.id),
+    ),
+    repos.team.directMembers(userId, search),
+    repos.team.standing(userId),
+  ])
+  const take = Math.round(u.take_percentage * 100)
+  return members
+    .map((m) => ({
+      member: m,
+      prices: standards.map((s) => {
+        const myprice = own.get(s.id) ?? 0
+        const mine = individual.get(`${m.id}:${s.id}`)
+        const general = forAll.get(s.id)
+        // what the subordinate works at today
+        const current = Math.min(mine?.agent_price ?? general?.agent_price ?? lessPercent(myprice, take), myprice)
+        return { standard: s, myprice, individual: mine, current, scale: scaleOf(myprice, current) }
+      }),
+    }))
+    .filter((m) => !onlySet || m.prices.some((a) => (a.individual ? a.individual.type : 0) !== 0))
 }
 
 /** The project whose prices the user looks at. */
