@@ -1,9 +1,6 @@
 // Leases: work that one instance of the platform does at a time. A lease is taken by one atomic
 // upsert that succeeds only while it is free, expired, or already the taker's.
-import type { Kysely } from 'kysely'
-import type { Database } from './schema'
-
-type Db = Kysely<Database>
+import type { Db } from './schema'
 
 export class Leases {
   constructor(private readonly db: Db) {}

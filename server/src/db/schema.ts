@@ -2,7 +2,7 @@
 // seconds (milliseconds where a column says so). Both stores answer these as JS numbers.
 // schema.test.ts holds these to the migrated store: the same tables and columns, value types,
 // nullability, and Generated exactly where the store fills a value in.
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 type Id = Generated<number>
 /** A column with a default in the schema: optional on insert. */
@@ -487,3 +487,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
 }
+
+/** The store as Kysely reads and writes it: the root connection or a transaction. */
+export type Db = Kysely<Database>
+
+export type StoreKind = 'sqlite' | 'postgres'

@@ -22,10 +22,9 @@ import { Leases } from './leases'
 import { logLine } from '../platform/log-lines'
 import { migrations } from './migrations'
 import type { Migration } from './migrations/step'
-import type { Database } from './schema'
+import type { Database, Db, StoreKind } from './schema'
 
-export type Db = Kysely<Database>
-export type StoreKind = 'sqlite' | 'postgres'
+export type { Db, StoreKind }
 
 export interface Store {
   kind: StoreKind

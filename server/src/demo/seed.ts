@@ -1,6 +1,7 @@
 // Demo data: a small platform with every case the pages branch on.
 import type { Db, Store } from '../db/store'
-import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps, withdraw } from '../areas/funds/money'
+import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps } from '../areas/funds/money'
+import { withdraw } from '../areas/funds/service'
 import { drawDemoArt } from './art'
 import { startOfDay, yuan } from '../platform/format'
 import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/service'

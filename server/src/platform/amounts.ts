@@ -1,7 +1,14 @@
 // Amounts as users type them, turned into integer cents; percentages into hundredths of a percent.
+import { Refusal } from './http'
 
 /** A parse result: the value, or the message that tells the user what is wrong. */
 export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+/** The value of a parse, or its message as a refusal. */
+export function valueOf<T>(p: Parsed<T>): T {
+  if (!p.ok) throw new Refusal(p.msg)
+  return p.value
+}
 
 const DECIMAL = /^(\d{1,10})(?:\.(\d+))?$/
 

@@ -61,25 +61,6 @@ export async function creditMoney(
   await r.ledger.log({ ...c, sign: '+', after })
 }
 
-/**
- * A withdrawal request: the amount leaves the balance for "提现中" by the guarded debit, with a
- * pending withdrawal and a ledger line, in one transaction. Refused when the balance does not cover it.
- */
-export async function withdraw(deps: MoneyDeps, userId: number, cents: number, now: number): Promise<number> {
-  const a = await deps.repos.funds.account(userId)
-  return debitMoney(deps, { userId, cents, memo: '提现申请', refType: 'withdrawal', now }, async (r) => {
-    await r.funds.addUnderWay(userId, cents)
-    return r.funds.insertWithdrawal({
-      userId,
-      money: cents,
-      zzType: '提现到支付宝',
-      account: a.alipay_account,
-      accountName: a.alipay_realname || a.card_name,
-      now,
-    })
-  })
-}
-
 /** The back office pays a pending withdrawal out ("已提现"), or rejects it and returns the amount. */
 export function reviewWithdrawal(
   deps: MoneyDeps,

@@ -11,7 +11,7 @@ import { PHONE } from '../accounts/replies'
 import type { Repos } from '../repositories'
 import { route } from '../../platform/route'
 import { EXPORTS_FOLDER } from '../../platform/housekeeping'
-import { valueOf } from '../funds/routes'
+import { valueOf } from '../../platform/amounts'
 import { orderProject, statementGroups } from './service'
 
 /** The official order table's columns, the same for every project. */

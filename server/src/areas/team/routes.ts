@@ -1,32 +1,31 @@
 // The team: its size and earnings, direct subordinates, the prices passed down, the superior.
 import type { FastifyInstance } from 'fastify'
 import { originOf } from '../../platform/deps'
-import { parsePercent } from '../../platform/amounts'
-import { lessPercent, measurePrice, scaleOf } from './pricing'
 import { formatDateTime, parseJsonList, yuan } from '../../platform/format'
-import { ok, Refusal, type Params } from '../../platform/http'
+import { ok, type Params } from '../../platform/http'
 import { AUTHENTICATION_TEXT, labels } from '../accounts/replies'
-import type { Repos } from '../repositories'
-import type { StandardRow } from '../projects/repository'
 import { agentPosters } from './posters'
 import { route } from '../../platform/route'
-import { valueOf } from '../funds/routes'
+import {
+  checkPrice,
+  inviterStanding,
+  pricedProject,
+  priceSettings,
+  setSettlementPrice,
+  setSubPrice,
+  setTakePercentage,
+  subordinatePrices,
+  superiorToContact,
+  type PriceForm,
+} from './service'
 
-async function maxScale(repos: Repos): Promise<number> {
-  const n = Number(await repos.settings.get('max_scale', '100'))
-  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 100
-}
-
-/** The standard of the project the request names, with the user's own unit price on it. */
-async function standardOf(repos: Repos, p: Params, userId: number): Promise<{ standard: StandardRow; own: number }> {
-  const projectId = p.id('project_id', '项目')
-  const [standard] = await repos.projects.standardsById([p.id('settlement_id', '结算标准')])
-  if (!standard || standard.project_id !== projectId) throw new Refusal('结算标准不存在')
-  const own = (await repos.projects.unitPrices(userId, [standard])).get(standard.id) ?? 0
-  return { standard, own }
-}
-
-const measured = (p: Params, own: number) => valueOf(measurePrice(own, p.value('type')?.trim(), p.value('price')))
+/** The standard a price form names, then the way and the value as typed. */
+const priceForm = (p: Params): PriceForm => ({
+  projectId: p.id('project_id', '项目'),
+  settlementId: p.id('settlement_id', '结算标准'),
+  type: p.value('type')?.trim(),
+  value: p.value('price'),
+})
 
 export function teamRoutes(app: FastifyInstance): void {
   const tz = app.kestrova.utcOffsetMinutes
@@ -36,8 +35,7 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/teamIndex',
     access: 'user',
     handler: async ({ req, user, repos, deps }) => {
-      const u = await repos.team.standing(user.id)
-      if (u.can_invite !== 1) throw new Refusal('您好，您账号无需邀请团队，自行在平台申请项目做单即可！', '201')
+      const u = await inviterStanding(repos, user.id)
       const [size, income, settings] = await Promise.all([
         repos.team.size(user.id),
         repos.team.income(user.id),
@@ -101,38 +99,22 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/teamPriceSetting',
     access: 'user',
     handler: async ({ user, repos }) => {
-      const [u, projects, set, max] = await Promise.all([
-        repos.team.standing(user.id),
-        repos.projects.pricingCards(),
-        repos.team.agentPrices(user.id),
-        maxScale(repos),
-      ])
-      const standards = await repos.projects.standardsOf(projects.map((pr) => pr.id))
-      const own = await repos.projects.unitPrices(user.id, standards)
-      const take = Math.round(u.take_percentage * 100)
+      const r = await priceSettings(repos, user.id)
       return ok({
-        tackPercentage: u.take_percentage,
-        max_scale: max,
-        projectList: projects.map((pr) => ({
+        tackPercentage: r.takePercentage,
+        max_scale: r.maxScale,
+        projectList: r.projects.map(({ project: pr, standards }) => ({
           id: pr.id,
           logo_image: pr.logo_image,
           title: pr.title,
           label: labels(pr),
-          grouplist: standards
-            .filter((s) => s.project_id === pr.id)
-            .map((s) => {
-              const price = own.get(s.id) ?? 0
-              const mine = set.get(s.id)
-              // what subordinates get today: the price set for them, else the price less the percentage
-              const agentPrice = mine ? Math.min(mine.agent_price, price) : lessPercent(price, take)
-              return {
-                id: s.id,
-                name: s.name,
-                price: yuan(price),
-                agent_price: yuan(agentPrice),
-                scale: mine ? scaleOf(price, agentPrice) : take / 100,
-              }
-            }),
+          grouplist: standards.map((g) => ({
+            id: g.standard.id,
+            name: g.standard.name,
+            price: yuan(g.price),
+            agent_price: yuan(g.agentPrice),
+            scale: g.scale,
+          })),
         })),
       })
     },
@@ -144,8 +126,7 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/measurePrice',
     access: 'user',
     handler: async ({ p, user, repos }) => {
-      const { own } = await standardOf(repos, p, user.id)
-      measured(p, own)
+      await checkPrice(repos, user.id, priceForm(p))
       return ok({}, '')
     },
   })
@@ -155,8 +136,7 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/setSettlementPrice',
     access: 'user',
     handler: async ({ p, user, now, repos }) => {
-      const { standard, own } = await standardOf(repos, p, user.id)
-      await repos.team.setAgentPrice(user.id, standard.id, measured(p, own), now)
+      await setSettlementPrice(repos, user.id, priceForm(p), now)
       return ok({}, '设置成功')
     },
   })
@@ -166,8 +146,7 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'team/setUserPercentage',
     access: 'user',
     handler: async ({ p, user, repos }) => {
-      const hundredths = valueOf(parsePercent(p.value('percentage'), '抽成比例', await maxScale(repos)))
-      await repos.team.setTakePercentage(user.id, hundredths)
+      await setTakePercentage(repos, user.id, p.value('percentage'))
       return ok({}, '')
     },
   })
@@ -178,45 +157,24 @@ export function teamRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const projectId = p.id('project_id', '项目')
-      const project = await repos.projects.byId(projectId)
-      if (!project) throw new Refusal('项目不存在')
+      const project = await pricedProject(repos, projectId)
       const search = p.text('search', '搜索内容', { optional: true, max: 30 })
       const onlySet = p.int('only_set', '筛选', 0, 1, 0) === 1
-      const standards = await repos.projects.standardsOf([projectId])
-      const [own, forAll, individual, members, u] = await Promise.all([
-        repos.projects.unitPrices(user.id, standards),
-        repos.team.agentPrices(user.id),
-        repos.team.subPrices(
-          user.id,
-          standards.map((s) => s.id),
-        ),
-        repos.team.directMembers(user.id, search),
-        repos.team.standing(user.id),
-      ])
-      const take = Math.round(u.take_percentage * 100)
-      const list = members
-        .map((m) => ({
-          id: m.id,
-          username: m.username,
-          agentprice: standards.map((s) => {
-            const myprice = own.get(s.id) ?? 0
-            const mine = individual.get(`${m.id}:${s.id}`)
-            const general = forAll.get(s.id)
-            // what the subordinate works at today
-            const current = Math.min(mine?.agent_price ?? general?.agent_price ?? lessPercent(myprice, take), myprice)
-            return {
-              settlement_id: s.id,
-              name: s.name,
-              myprice: yuan(myprice),
-              stype: mine ? mine.type : 0,
-              sagent_price: mine ? yuan(mine.agent_price) : '',
-              sscale: mine ? mine.scale : '',
-              agent_price: yuan(current),
-              scale: scaleOf(myprice, current),
-            }
-          }),
-        }))
-        .filter((m) => !onlySet || m.agentprice.some((a) => a.stype !== 0))
+      const members = await subordinatePrices(repos, user.id, projectId, search, onlySet)
+      const list = members.map(({ member: m, prices }) => ({
+        id: m.id,
+        username: m.username,
+        agentprice: prices.map(({ standard: s, myprice, individual: mine, current, scale }) => ({
+          settlement_id: s.id,
+          name: s.name,
+          myprice: yuan(myprice),
+          stype: mine ? mine.type : 0,
+          sagent_price: mine ? yuan(mine.agent_price) : '',
+          sscale: mine ? mine.scale : '',
+          agent_price: yuan(current),
+          scale,
+        })),
+      }))
       return ok({ projectName: project.title, list })
     },
   })
@@ -227,9 +185,7 @@ export function teamRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, now, repos }) => {
       const subId = p.id('sub_id', '下级')
-      const { standard, own } = await standardOf(repos, p, user.id)
-      if ((await repos.team.superiorIdOf(subId)) !== user.id) throw new Refusal('只能为自己的直属下级设价')
-      await repos.team.setSubPrice(user.id, subId, standard.id, measured(p, own), now)
+      await setSubPrice(repos, user.id, subId, priceForm(p), now)
       return ok({}, '设置成功')
     },
   })
@@ -239,8 +195,7 @@ export function teamRoutes(app: FastifyInstance): void {
     url: 'user/contactSenior',
     access: 'user',
     handler: async ({ user, repos }) => {
-      const s = await repos.team.superiorOf(user.id)
-      if (!s) throw new Refusal('您没有上级代理')
+      const s = await superiorToContact(repos, user.id)
       return ok({
         infos: {
           authentication_text: AUTHENTICATION_TEXT[s.authentication] ?? '未认证',

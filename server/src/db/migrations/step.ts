@@ -1,7 +1,7 @@
 // What a schema step is, and the pieces the steps are written with.
 import { sql } from 'kysely'
 import { splitStatements } from '../split'
-import type { Db, StoreKind } from '../store'
+import type { Db, StoreKind } from '../schema'
 
 export interface Migration {
   /** The step's name in `schema_migrations`. */
