@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
 import type { ArticleInput, ContractType, SlideInput } from './admin-repository'
-import { route } from '../../platform/route'
+import { adminRoute } from '../staff/scope'
 
 /** A picture or link address: one of ours (/uploads/…, an in-app path) or https. */
 export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
@@ -59,17 +59,15 @@ export function adminContentRoutes(app: FastifyInstance): void {
     }
   }
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'carousel',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ repos }) => ok(await repos.contentAdmin.slides()),
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'carousel',
-    access: 'admin',
     role: 'administrator',
     handler: ({ p, repos, save }) => {
       const slide = slideOf(p)
@@ -84,10 +82,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'carousel/:id/remove',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, change }) => {
       const id = p.id('id', '轮播图')
@@ -98,10 +95,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'tutorials',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos }) =>
       ok(
@@ -111,10 +107,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
         })),
       ),
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'tutorials',
-    access: 'admin',
     role: 'administrator',
     handler: ({ p, now, repos, save }) => {
       const article = articleOf(p)
@@ -129,10 +124,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'tutorials/:id/remove',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, change }) => {
       const id = p.id('id', '教程')
@@ -144,10 +138,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
   })
 
   // The user agreement and the privacy policy: both, in a fixed order, also before a first text
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'contracts',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ repos }) =>
       ok(
@@ -159,10 +152,9 @@ export function adminContentRoutes(app: FastifyInstance): void {
         ),
       ),
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'contracts',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, audit }) => {
       const type = p.choice('type', '协议类型', CONTRACT_TYPES)

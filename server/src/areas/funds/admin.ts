@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { recordOrders, reviewWithdrawal, settleOrders, type NewOrder } from './money'
-import { route } from '../../platform/route'
+import { adminRoute } from '../staff/scope'
 
 export const ORDER_NO = /^[\w-]+$/
 
@@ -24,10 +24,9 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
   const withTimes = <T extends { createtime: number }>(rows: T[]) =>
     rows.map((r) => ({ ...r, createtime: formatDateTime(r.createtime, tz) }))
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'orders',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, repos }) =>
       ok(
@@ -39,10 +38,9 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
       ),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'orders',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, now, audit }) => {
       const order: NewOrder = {
@@ -58,10 +56,9 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'orders/settle',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, now, audit }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
@@ -75,18 +72,16 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'withdrawals',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, repos }) => ok(withTimes(await repos.funds.withdrawalQueue(p.int('status', '状态', 0, 3, 1)))),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'withdrawals/:id/approve',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, now, change }) => {
       const id = p.id('id', '提现记录')
@@ -95,10 +90,9 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'withdrawals/:id/reject',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, now, change }) => {
       const id = p.id('id', '提现记录')
@@ -108,18 +102,16 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'real-names',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ repos }) => ok(await repos.funds.pendingRealNames()),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'users/:id/real-name',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, deps, change }) => {
       const result = p.choice('result', '认证结果', ['pass', 'reject'] as const)
@@ -134,19 +126,17 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'feedback',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, repos }) =>
       ok(withTimes(await repos.feedback.queue(p.int('unanswered', '筛选', 0, 1, 0) === 1))),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'feedback/:id/reply',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, now, repos, change }) => {
       const id = p.id('id', '反馈记录')
@@ -158,10 +148,9 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'questions',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, now, repos, audit }) => {
       const typeId = p.int('type_id', '反馈类型', 0, Number.MAX_SAFE_INTEGER, 0)

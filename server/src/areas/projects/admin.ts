@@ -8,9 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
 import type { ProjectInput, StandardInput } from './admin-repository'
-import { route } from '../../platform/route'
 import { ADDRESS } from '../content/admin'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/uploads/routes'
+import { adminRoute } from '../staff/scope'
 
 /** The most a standard may pay per order: a million yuan, in cents. */
 const MAX_PRICE_CENTS = 100_000_000
@@ -92,20 +92,18 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     return id
   }
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'projects',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ repos }) => {
       const [rows, categories] = await Promise.all([repos.projectsAdmin.list(), repos.projectsAdmin.categories()])
       return ok({ rows: rows.map((r) => ({ ...r, standards: Number(r.standards) })), categories })
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'projects/:id',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos }) => {
       const id = p.id('id', '项目')
@@ -129,10 +127,9 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'projects',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, now, repos, save }) => {
       const project = projectOf(p)
@@ -149,10 +146,9 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'projects/:id/standards',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, save }) => {
       const projectId = await projectIdOf(p)
@@ -168,10 +164,9 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'projects/:id/standards/:standard_id/remove',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, change }) => {
       const projectId = await projectIdOf(p)
@@ -186,10 +181,9 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'pictures',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ req, audit }) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')

@@ -8,12 +8,12 @@ import { ok, Refusal } from '../../platform/http'
 import { ADMIN_SETTING_KEYS } from '../content/settings'
 import { PHONE, SIGNUP_STATUS_TEXT } from '../accounts/replies'
 import { reviewer, type NoticeInput } from '../signups/review'
-import { route } from '../../platform/route'
 import { adminContentRoutes } from '../content/admin'
 import { adminMoneyRoutes } from '../funds/admin'
 import { adminProjectRoutes } from '../projects/admin'
 import { adminQueueRoutes } from './queues'
 import { adminStaffRoutes } from './routes'
+import { adminRoute, backOfficeScope } from './scope'
 
 export { ADMIN_KEY_HEADER } from './auth'
 
@@ -23,13 +23,12 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   const review = reviewer(deps)
   const tz = deps.utcOffsetMinutes
 
-  app.decorate('adminScope', true as const)
+  backOfficeScope(app)
   adminStaffRoutes(app)
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'sms/last',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p }) => {
       const phone = p.text('phone', '手机号', { pattern: PHONE })
@@ -39,19 +38,17 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'users',
-    access: 'admin',
     role: 'staff',
     handler: async ({ p, repos }) =>
       ok(await repos.users.adminList(p.text('phone', '手机号', { optional: true, max: 11 }))),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'signups',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, req, repos }) => {
       const status = p.int('status', '状态', 0, 4, 0)
@@ -72,10 +69,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'signups/:id/approve',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, req, change }) => {
       const id = p.id('id', '报名记录')
@@ -84,10 +80,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       return ok({ id }, '已通过')
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'signups/:id/reject',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, change }) => {
       const id = p.id('id', '报名记录')
@@ -96,10 +91,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       return ok({}, '已驳回')
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'signups/:id/pause',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, change }) => {
       const id = p.id('id', '报名记录')
@@ -109,10 +103,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'handins',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, repos }) => {
       const rows = await repos.handins.adminList(p.int('status', '状态', -1, 2, -1))
@@ -126,10 +119,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       )
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'handins/:id/pass',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, change }) => {
       const id = p.id('id', '交单记录')
@@ -137,10 +129,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       return ok({}, '已通过')
     },
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'handins/:id/reject',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, change }) => {
       const id = p.id('id', '交单记录')
@@ -150,10 +141,9 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'notices',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, audit }) => {
       const kind = p.choice('kind', '通知类型', ['platform', 'popup', 'message', 'project'] as const)
@@ -171,17 +161,15 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'settings',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ repos }) => ok(Object.fromEntries(await repos.settings.all())),
   })
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'settings',
-    access: 'admin',
     role: 'administrator',
     schema: {
       body: {

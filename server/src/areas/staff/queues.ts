@@ -13,9 +13,10 @@ import type { QueueFilter } from './queues-repository'
 import type { AuditedKind } from './repository'
 import { SIGNUP_STATUS_TEXT } from '../accounts/replies'
 import { reviewer } from '../signups/review'
-import { route, sent, type AdminCtx } from '../../platform/route'
+import { sent } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../../platform/uploads/owned'
 import { dayOf } from '../funds/admin'
+import { adminRoute, type AdminCtx } from './scope'
 
 const MAX_BATCH = 200
 
@@ -76,19 +77,17 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     return ok({ results }, `已处理${done}条${done < results.length ? `，${results.length - done}条未处理` : ''}`)
   }
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'overview',
-    access: 'admin',
     role: 'staff',
     handler: async ({ now, repos }) =>
       ok({ waiting: await repos.queues.waiting(), today: await repos.queues.today(startOfDay(now, tz)) }),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'queue/signups',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, repos }) => {
       const { rows, total } = await repos.queues.signups(filterOf(p, 4))
@@ -99,10 +98,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'signups/batch',
-    access: 'admin',
     role: 'reviewer',
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['approve', 'reject'] as const)
@@ -114,10 +112,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'queue/handins',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, repos }) => {
       const { rows, total } = await repos.queues.handins(filterOf(p, 2))
@@ -133,10 +130,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'handins/batch',
-    access: 'admin',
     role: 'reviewer',
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['pass', 'reject'] as const)
@@ -145,10 +141,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'real-names/:id/photo/:side',
-    access: 'admin',
     role: 'reviewer',
     handler: async ({ p, repos, reply, audit }) => {
       const id = p.id('id', '用户')
@@ -171,10 +166,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'queue/withdrawals',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, repos }) => {
       const { rows, total } = await repos.queues.withdrawals(filterOf(p, 3))
@@ -190,10 +184,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'withdrawals/batch',
-    access: 'admin',
     role: 'finance',
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['approve', 'reject'] as const)
@@ -204,10 +197,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'withdrawals/export',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, repos, reply, audit }) => {
       const from = p.text('from', '开始日期', { optional: true, max: 10 })
@@ -232,10 +224,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'orders/import',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, now, repos, audit }) => {
       const csv = p.text('csv', 'CSV文件', { max: 900_000 })
@@ -255,10 +246,9 @@ export function adminQueueRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'orders/settle-preview',
-    access: 'admin',
     role: 'finance',
     handler: async ({ p, repos }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)

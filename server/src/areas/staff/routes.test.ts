@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { adminRoute } from './scope'
 import { sweep } from '../../platform/housekeeping'
 import {
   ADMIN_KEY,
@@ -583,5 +585,26 @@ describe('tutorial pictures', () => {
   it('refuses a list with a script address', async () => {
     const r = await admin(t, 'POST', 'tutorials', { type: 1, title: 'x', content: 'y', pic: '["javascript:alert(1)"]' })
     expect(r.body).toMatchObject({ code: 0, msg: '图片地址格式不正确' })
+  })
+})
+
+describe('the back-office scope', () => {
+  it('keeps back-office routes inside the back-office plugin', async () => {
+    const app = Fastify()
+    app.decorate('kestrova', {} as never)
+    expect(() =>
+      adminRoute(app, { method: 'GET', url: 'x', role: 'staff', handler: () => ({ code: 1, msg: '', data: {} }) }),
+    ).toThrow(/back-office plugin/)
+    await app.close()
+  })
+
+  it('never lets an app route see the admin key or a staff session as a caller', async () => {
+    const c = await consoleSignIn(t, 'administrator')
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/index',
+      headers: { 'x-admin-key': ADMIN_KEY, cookie: c.cookie, 'x-csrf-token': c.csrf },
+    })
+    expect(r.statusCode).toBe(401)
   })
 })

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../../platform/tokens'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
-import { route } from '../../platform/route'
 import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
 import { countPasswordAttempt, passwordAccepted } from '../accounts/throttle'
+import { adminRoute } from './scope'
+import { route } from '../../platform/route'
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
 const WRONG = '账号或密码错误'
@@ -34,10 +35,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'session',
-    access: 'admin',
     role: 'staff',
     handler: async ({ actor, req }) => {
       if (actor.kind === 'key')
@@ -53,10 +53,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'DELETE',
     url: 'session',
-    access: 'admin',
     role: 'staff',
     handler: async ({ req, reply }) => {
       await endSession(deps, req, reply)
@@ -64,10 +63,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'staff',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ repos }) =>
       ok(
@@ -79,10 +77,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
       ),
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'staff',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, now, repos, audit }) => {
       const username = p.text('username', '账号', { max: 32, pattern: USERNAME })
@@ -97,10 +94,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'staff/:username/status',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, change }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
@@ -114,10 +110,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'POST',
     url: 'staff/:username/password',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos, audit }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
@@ -133,10 +128,9 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
+  adminRoute(app, {
     method: 'GET',
     url: 'audit',
-    access: 'admin',
     role: 'administrator',
     handler: async ({ p, repos }) => {
       const pageSize = p.int('page_size', '每页条数', 1, 200, 20)
