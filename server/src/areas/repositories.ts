@@ -3,6 +3,10 @@ import type { Db } from '../db/store'
 import { Content, Settings } from './content/repository'
 import { ContentAdmin } from './content/admin-repository'
 import { ProjectsAdmin } from './projects/admin-repository'
+import { SignupsAdmin } from './signups/admin-repository'
+import { HandinsAdmin } from './handins/admin-repository'
+import { FundsAdmin } from './funds/admin-repository'
+import { FeedbackAdmin } from './feedback/admin-repository'
 import { Feedback } from './feedback/repository'
 import { Funds } from './funds/repository'
 import { Handins } from './handins/repository'
@@ -46,6 +50,10 @@ export function repositories(db: Db) {
     queues: new Queues(db),
     contentAdmin: new ContentAdmin(db),
     projectsAdmin: new ProjectsAdmin(db),
+    signupsAdmin: new SignupsAdmin(db),
+    handinsAdmin: new HandinsAdmin(db),
+    fundsAdmin: new FundsAdmin(db),
+    feedbackAdmin: new FeedbackAdmin(db),
   }
 }
 

@@ -11,6 +11,7 @@ import type { ProjectInput, StandardInput } from './admin-repository'
 import { ADDRESS } from '../content/admin'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/uploads/routes'
 import { adminRoute } from '../staff/scope'
+import { backOffice } from '../../../../contract/back-office'
 
 /** The most a standard may pay per order: a million yuan, in cents. */
 const MAX_PRICE_CENTS = 100_000_000
@@ -93,18 +94,14 @@ export function adminProjectRoutes(app: FastifyInstance): void {
   }
 
   adminRoute(app, {
-    method: 'GET',
-    url: 'projects',
-    role: 'administrator',
+    op: backOffice.projects,
     handler: async ({ repos }) => {
       const [rows, categories] = await Promise.all([repos.projectsAdmin.list(), repos.projectsAdmin.categories()])
       return ok({ rows: rows.map((r) => ({ ...r, standards: Number(r.standards) })), categories })
     },
   })
   adminRoute(app, {
-    method: 'GET',
-    url: 'projects/:id',
-    role: 'administrator',
+    op: backOffice.project,
     handler: async ({ p, repos }) => {
       const id = p.id('id', '项目')
       const project = await repos.projectsAdmin.project(id)
@@ -128,9 +125,7 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
   adminRoute(app, {
-    method: 'POST',
-    url: 'projects',
-    role: 'administrator',
+    op: backOffice.saveProject,
     handler: async ({ p, now, repos, save }) => {
       const project = projectOf(p)
       if (!(await repos.projectsAdmin.categoryExists(project.category_id))) throw new Refusal('分类不存在')
@@ -147,9 +142,7 @@ export function adminProjectRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'POST',
-    url: 'projects/:id/standards',
-    role: 'administrator',
+    op: backOffice.saveStandard,
     handler: async ({ p, repos, save }) => {
       const projectId = await projectIdOf(p)
       const standard = standardOf(p)
@@ -165,9 +158,7 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
   adminRoute(app, {
-    method: 'POST',
-    url: 'projects/:id/standards/:standard_id/remove',
-    role: 'administrator',
+    op: backOffice.removeStandard,
     handler: async ({ p, repos, change }) => {
       const projectId = await projectIdOf(p)
       const id = p.id('standard_id', '结算标准')
@@ -182,9 +173,7 @@ export function adminProjectRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'POST',
-    url: 'pictures',
-    role: 'administrator',
+    op: backOffice.uploadPicture,
     handler: async ({ req, audit }) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })

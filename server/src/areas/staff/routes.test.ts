@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { adminRoute } from './scope'
+import { backOffice } from '../../../../contract/back-office'
 import { sweep } from '../../platform/housekeeping'
 import {
   ADMIN_KEY,
@@ -118,7 +119,7 @@ describe('staff sign-in', () => {
 // One read and one write of each role's area.
 const AREAS: [TestRole, 'GET' | 'POST', string][] = [
   ['reviewer', 'GET', 'signups'],
-  ['reviewer', 'POST', 'signups/1/reject'],
+  ['reviewer', 'POST', 'signups/decide'],
   ['reviewer', 'GET', 'real-names'],
   ['finance', 'GET', 'withdrawals'],
   ['finance', 'POST', 'orders/settle'],
@@ -131,6 +132,8 @@ const AREAS: [TestRole, 'GET' | 'POST', string][] = [
 ]
 const ROLES: TestRole[] = ['reviewer', 'finance', 'administrator']
 const BODY = {
+  ids: '1',
+  action: 'reject',
   reason: '资料不全',
   key: 'newversion',
   value: '1.2.0',
@@ -192,9 +195,9 @@ describe('CSRF', () => {
     const before = await snapshot(t)
     const r = await t.app.inject({
       method: 'POST',
-      url: '/admin/api/signups/1/reject',
+      url: '/admin/api/signups/decide',
       headers: { cookie: c.cookie, 'sec-fetch-site': 'same-origin', ...(token ? { 'x-csrf-token': token } : {}) },
-      payload: { reason: '资料不全' },
+      payload: { ids: '1', action: 'reject', reason: '资料不全' },
     })
     expect(r.statusCode).toBe(403)
     expect(await snapshot(t)).toBe(before)
@@ -214,8 +217,8 @@ describe('audit trail', () => {
       'sign-up approval',
       'reviewer',
       'POST',
-      'signups/1/approve',
-      {},
+      'signups/decide',
+      { ids: '1', action: 'approve' },
       'signup.approve',
       'signup:1',
       { status: 1 },
@@ -225,8 +228,8 @@ describe('audit trail', () => {
       'sign-up rejection',
       'reviewer',
       'POST',
-      'signups/1/reject',
-      { reason: '资料不全' },
+      'signups/decide',
+      { ids: '1', action: 'reject', reason: '资料不全' },
       'signup.reject',
       'signup:1',
       { status: 1 },
@@ -236,8 +239,8 @@ describe('audit trail', () => {
       'sign-up pause',
       'reviewer',
       'POST',
-      'signups/2/pause',
-      { reason: '订单异常' },
+      'signups/decide',
+      { ids: '2', action: 'pause', reason: '订单异常' },
       'signup.pause',
       'signup:2',
       { status: 2 },
@@ -247,8 +250,8 @@ describe('audit trail', () => {
       'hand-in pass',
       'reviewer',
       'POST',
-      'handins/1/pass',
-      {},
+      'handins/decide',
+      { ids: '1', action: 'pass' },
       'handin.pass',
       'handin:1',
       { check_status: 0 },
@@ -258,8 +261,8 @@ describe('audit trail', () => {
       'hand-in rejection',
       'reviewer',
       'POST',
-      'handins/1/reject',
-      { reason: '截图不清' },
+      'handins/decide',
+      { ids: '1', action: 'reject', reason: '截图不清' },
       'handin.reject',
       'handin:1',
       { check_status: 0 },
@@ -269,8 +272,8 @@ describe('audit trail', () => {
       'real-name review',
       'reviewer',
       'POST',
-      'users/5/real-name',
-      { result: 'pass' },
+      'real-names/decide',
+      { ids: '5', action: 'pass' },
       'realname.pass',
       'realname:5',
       { authentication: 2 },
@@ -280,8 +283,8 @@ describe('audit trail', () => {
       'feedback reply',
       'reviewer',
       'POST',
-      'feedback/1/reply',
-      { reply: '已核实' },
+      'feedback/decide',
+      { ids: '1', action: 'reply', reply: '已核实' },
       'feedback.reply',
       'feedback:1',
       { reply: '' },
@@ -313,8 +316,8 @@ describe('audit trail', () => {
       'withdrawal payout',
       'finance',
       'POST',
-      'withdrawals/1/approve',
-      {},
+      'withdrawals/decide',
+      { ids: '1', action: 'approve' },
       'withdrawal.approve',
       'withdrawal:1',
       { status: 1 },
@@ -324,8 +327,8 @@ describe('audit trail', () => {
       'withdrawal rejection',
       'finance',
       'POST',
-      'withdrawals/1/reject',
-      { reason: '卡号有误' },
+      'withdrawals/decide',
+      { ids: '1', action: 'reject', reason: '卡号有误' },
       'withdrawal.reject',
       'withdrawal:1',
       { status: 1 },
@@ -476,13 +479,14 @@ describe('audit trail', () => {
 
   it('records nothing for a refused write', async () => {
     const c = await consoleSignIn(t, 'reviewer')
-    expect((await fromConsole(t, c, 'POST', 'signups/999/reject', { reason: 'x' })).body.code).toBe(0)
+    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '999', action: 'reject', reason: 'x' })
+    expect(r.body.data.results).toEqual([{ id: 999, ok: false, msg: '报名记录不存在' }])
     expect((await admin(t, 'GET', 'audit')).body.data.total).toBe(0)
   })
 
   it('filters by action, staff member and time', async () => {
     const rev = await consoleSignIn(t, 'reviewer')
-    await fromConsole(t, rev, 'POST', 'signups/1/reject', { reason: '资料不全' })
+    await fromConsole(t, rev, 'POST', 'signups/decide', { ids: '1', action: 'reject', reason: '资料不全' })
     t.clock.now += 3600_000
     const boss = await consoleSignIn(t, 'administrator')
     await fromConsole(t, boss, 'POST', 'settings', { key: 'newversion', value: '1.2.0' })
@@ -593,7 +597,7 @@ describe('the back-office scope', () => {
     const app = Fastify()
     app.decorate('kestrova', {} as never)
     expect(() =>
-      adminRoute(app, { method: 'GET', url: 'x', role: 'staff', handler: () => ({ code: 1, msg: '', data: {} }) }),
+      adminRoute(app, { op: backOffice.overview, handler: () => ({ code: 1, msg: '', data: {} as never }) }),
     ).toThrow(/back-office plugin/)
     await app.close()
   })

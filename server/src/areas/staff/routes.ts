@@ -7,6 +7,7 @@ import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
 import { countPasswordAttempt, passwordAccepted } from '../accounts/throttle'
 import { adminRoute } from './scope'
 import { route } from '../../platform/route'
+import { backOffice } from '../../../../contract/back-office'
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
 const WRONG = '账号或密码错误'
@@ -16,10 +17,11 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
 
+  // the one back-office route anyone may call
   route(app, {
-    method: 'POST',
-    url: 'session',
-    access: 'public',
+    method: backOffice.signIn.method,
+    url: backOffice.signIn.path,
+    access: backOffice.signIn.role,
     rateLimit: 'signin',
     handler: async ({ p, req, reply, repos }) => {
       const username = p.text('username', '账号', { max: 32 }).toLowerCase()
@@ -36,9 +38,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'GET',
-    url: 'session',
-    role: 'staff',
+    op: backOffice.whoAmI,
     handler: async ({ actor, req }) => {
       if (actor.kind === 'key')
         return ok({ id: 0, username: actor.label, name: '管理密钥', role: 'administrator', csrf: '' })
@@ -54,9 +54,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'DELETE',
-    url: 'session',
-    role: 'staff',
+    op: backOffice.signOut,
     handler: async ({ req, reply }) => {
       await endSession(deps, req, reply)
       return ok({}, '已退出')
@@ -64,9 +62,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'GET',
-    url: 'staff',
-    role: 'administrator',
+    op: backOffice.staff,
     handler: async ({ repos }) =>
       ok(
         (await repos.staff.list()).map((s) => ({
@@ -78,9 +74,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'POST',
-    url: 'staff',
-    role: 'administrator',
+    op: backOffice.addStaff,
     handler: async ({ p, now, repos, audit }) => {
       const username = p.text('username', '账号', { max: 32, pattern: USERNAME })
       const name = p.text('name', '姓名', { max: 20 })
@@ -95,9 +89,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'POST',
-    url: 'staff/:username/status',
-    role: 'administrator',
+    op: backOffice.staffStatus,
     handler: async ({ p, repos, change }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
       if (!staff) throw new Refusal('员工账号不存在')
@@ -111,9 +103,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'POST',
-    url: 'staff/:username/password',
-    role: 'administrator',
+    op: backOffice.staffPassword,
     handler: async ({ p, repos, audit }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
       if (!staff) throw new Refusal('员工账号不存在')
@@ -129,9 +119,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   })
 
   adminRoute(app, {
-    method: 'GET',
-    url: 'audit',
-    role: 'administrator',
+    op: backOffice.audit,
     handler: async ({ p, repos }) => {
       const pageSize = p.int('page_size', '每页条数', 1, 200, 20)
       const page = p.int('page', '页码', 1, 100000, 1)

@@ -4,15 +4,14 @@
 // caller and the audit trail at hand (AdminCtx).
 //
 //   adminRoute(app, {
-//     method: 'POST',
-//     url: 'signups/decide',
-//     role: 'reviewer',              // the staff role it needs ('staff' for any staff member);
+//     op: backOffice.decideSignups,  // address, method and role from the back-office contract;
 //                                    // the admin key (command line, scripts) holds every role
-//     handler: async ({ p, actor, change }) => ok(...),
+//     handler: async ({ p, actor, change }) => ok(...),   // the reply's data of the contract's type
 //   })
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, Refusal, sendRefusal, type Envelope } from '../../platform/http'
-import { route, type Ctx, type Handler, type RouteOptions } from '../../platform/route'
+import type { Decided, DecideResult, FileReply, Operation } from '../../../../contract/back-office'
+import { ok, Refusal, sendRefusal, type Envelope, type Params } from '../../platform/http'
+import { route, type Ctx, type RouteOptions, type Sent } from '../../platform/route'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './auth'
 import type { AuditedKind } from './repository'
 
@@ -40,8 +39,14 @@ export interface SaveOptions {
   missing: string
 }
 
-type Common = Omit<RouteOptions, 'access' | 'handler' | 'config'>
-export type AdminRouteOptions = Common & { role: NeededRole; handler: Handler<AdminCtx> }
+/** A handler's answer: the envelope with the contract's reply, or a file it sent itself. */
+export type AdminAnswer<R> = R extends FileReply ? Sent : (Envelope & { data: R }) | Sent
+
+type Common = Pick<RouteOptions, 'schema' | 'timeout'>
+export type AdminRouteOptions<P, R> = Common & {
+  op: Operation<P, R> & { role: NeededRole }
+  handler: (ctx: AdminCtx) => AdminAnswer<R> | Promise<AdminAnswer<R>>
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,21 +81,23 @@ export function backOfficeScope(app: FastifyInstance): void {
 }
 
 /** A back-office route: the caller checked by the scope's hook, the handler given the AdminCtx. */
-export function adminRoute(app: FastifyInstance, o: AdminRouteOptions): void {
+export function adminRoute<P, R>(app: FastifyInstance, o: AdminRouteOptions<P, R>): void {
+  const { method, path, role } = o.op
   if (!app.hasDecorator('adminScope')) {
-    throw new Error(`${o.url}: back-office routes belong in the back-office plugin`)
+    throw new Error(`${path}: back-office routes belong in the back-office plugin`)
   }
-  const { role, handler, ...common } = o
   route(app, {
-    ...common,
+    method,
+    url: path,
+    schema: o.schema,
     access: 'public',
     timeout: o.timeout ?? 'long',
     config: { staffRole: role },
     handler: (ctx) => {
       const actor = actors.get(ctx.req)
       // the scope's hook let the request through without deciding: never run the handler then
-      if (!actor) throw new Error(`${o.url}: no caller decided`)
-      return handler(adminCtx(ctx, actor))
+      if (!actor) throw new Error(`${path}: no caller decided`)
+      return o.handler(adminCtx(ctx, actor))
     },
   })
 }
@@ -125,4 +132,39 @@ function adminCtx(base: Ctx, actor: Actor): AdminCtx {
     return ok({ id }, '已保存')
   }
   return { ...base, actor, audit, change, save }
+}
+
+const MAX_BATCH = 200
+
+/** The ids "1,2,3" of a decision, each once. */
+function idsOf(p: Params): number[] {
+  const text = p.text('ids', '选择的记录', { max: 4000 })
+  const ids = [...new Set(text.split(',').map((s) => Number(s.trim())))]
+  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new Refusal('选择的记录不正确')
+  if (ids.length > MAX_BATCH) throw new Refusal(`一次最多处理${MAX_BATCH}条`)
+  return ids
+}
+
+/**
+ * A queue's decision for the ids of the request: one change per id, each audited as `action`;
+ * a refused id does not stop the rest, its refusal is its result.
+ */
+export async function decideEach(
+  ctx: AdminCtx,
+  kind: AuditedKind,
+  action: string,
+  work: (id: number) => Promise<unknown>,
+): Promise<Envelope & { data: Decided }> {
+  const results: DecideResult[] = []
+  for (const id of idsOf(ctx.p)) {
+    try {
+      await ctx.change(kind, id, action, () => work(id))
+      results.push({ id, ok: true, msg: '' })
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      results.push({ id, ok: false, msg: err.message })
+    }
+  }
+  const done = results.filter((r) => r.ok).length
+  return ok({ results }, `已处理${done}条${done < results.length ? `，${results.length - done}条未处理` : ''}`)
 }
