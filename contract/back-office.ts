@@ -201,6 +201,7 @@ export interface ImportRow {
   signup_id: string
   settlement_id: string
   work_date: string
+  /** new: to be recorded; recorded: already there, skipped; error: see msg */
   result: 'new' | 'recorded' | 'error'
   msg: string
 }

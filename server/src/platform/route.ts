@@ -55,7 +55,7 @@ export type Handler<C> = (ctx: C) => Answer | Promise<Answer>
 
 interface Common {
   method: 'GET' | 'POST' | 'DELETE'
-  /** Relative to the scope's prefix, without a leading slash: 'user/index', 'signups/:id/approve'. */
+  /** Relative to the scope's prefix, without a leading slash: 'user/index', 'staff/:username/status'. */
   url: string
   rateLimit?: RateLimitName
   schema?: FastifySchema

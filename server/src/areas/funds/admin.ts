@@ -13,9 +13,6 @@ import { UPLOADED_PICTURE } from '../../platform/uploads/owned'
 import { adminRoute, decideEach } from '../staff/scope'
 import { reviewWithdrawal } from './money'
 
-export { dayOf }
-export const ORDER_NO = /^[\w-]+$/
-
 /** A CSV field a spreadsheet never runs as a formula. */
 export function csvField(v: string | number): string {
   const text = String(v)

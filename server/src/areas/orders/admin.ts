@@ -4,10 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { ok } from '../../platform/http'
 import { dayOf } from '../../platform/queue-filter'
-import { ORDER_NO } from '../funds/admin'
 import { previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
 import { adminRoute } from '../staff/scope'
-import { checkImport, importOrders } from './import'
+import { checkImport, importOrders, ORDER_NO } from './import'
 
 /** Register inside the back-office plugin. */
 export function adminOrderRoutes(app: FastifyInstance): void {
