@@ -28,6 +28,8 @@ export interface Operation<P, R> {
 
 /** What an operation that sends a file (a picture, a CSV) answers instead of the envelope. */
 export type FileReply = { readonly file: true }
+/** The parameters of an operation that takes a multipart upload (one part `file`) instead of JSON. */
+export type Upload = { readonly upload: true }
 
 export type ParamsOf<O> = O extends Operation<infer P, unknown> ? P : never
 export type ReplyOf<O> = O extends Operation<unknown, infer R> ? R : never
@@ -423,7 +425,7 @@ export const backOffice = {
     'projects/:id/standards/:standard_id/remove',
     'administrator',
   ),
-  uploadPicture: op<Record<string, never>, { url: string }>()('POST', 'pictures', 'administrator'),
+  uploadPicture: op<Upload, { url: string }>()('POST', 'pictures', 'administrator'),
 } as const
 
 export type BackOffice = typeof backOffice

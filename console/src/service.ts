@@ -1,7 +1,14 @@
 // Every request the console makes: the back-office contract's operations, each a function that
 // takes the operation's parameters and answers its reply's data. Rows and replies are the
 // contract's types.
-import { backOffice, type FileReply, type Operation, type ParamsOf, type ReplyOf } from '../../contract/back-office'
+import {
+  backOffice,
+  type FileReply,
+  type Operation,
+  type ParamsOf,
+  type ReplyOf,
+  type Upload,
+} from '../../contract/back-office'
 import { fileUrl, request } from './client'
 
 export type {
@@ -35,8 +42,15 @@ export type {
 } from '../../contract/back-office'
 
 type Table = typeof backOffice
-/** The operations that answer the envelope; the ones that send a file are addresses (fileOf). */
-type Calls = { [K in keyof Table as ReplyOf<Table[K]> extends FileReply ? never : K]: Table[K] }
+/**
+ * The operations that take and answer JSON; the ones that send a file are addresses (fileOf), the
+ * picture upload is client.ts's uploadPicture.
+ */
+type Calls = {
+  [
+    K in keyof Table as ReplyOf<Table[K]> extends FileReply ? never : ParamsOf<Table[K]> extends Upload ? never : K
+  ]: Table[K]
+}
 
 export type Service = {
   [K in keyof Calls]: (params?: ParamsOf<Calls[K]>) => Promise<ReplyOf<Calls[K]>>
