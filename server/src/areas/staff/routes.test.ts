@@ -612,3 +612,63 @@ describe('the back-office scope', () => {
     expect(r.statusCode).toBe(401)
   })
 })
+
+describe('a queue’s decision for several records', () => {
+  // each queue with a record the fixture leaves pending, and one that is not there
+  it.each<[string, TestRole, Record<string, unknown>, number, string, string]>([
+    ['signups', 'reviewer', { action: 'reject', reason: '资料不全' }, 1, '报名记录不存在', 'signup.reject'],
+    ['handins', 'reviewer', { action: 'pass' }, 1, '交单记录不存在或已审核', 'handin.pass'],
+    ['withdrawals', 'finance', { action: 'approve' }, 1, '提现记录不存在或已审核', 'withdrawal.approve'],
+    ['real-names', 'reviewer', { action: 'pass' }, 5, '该用户没有待审核的实名认证', 'realname.pass'],
+    ['feedback', 'reviewer', { action: 'reply', reply: '已核实' }, 1, '反馈记录不存在', 'feedback.reply'],
+  ])(
+    '%s: decides each id on its own, audits the done ones and says why the others were not',
+    async (queue, role, body, id, refusal, action) => {
+      await queues()
+      const c = await consoleSignIn(t, role)
+      const r = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: `${id}, 999,${id}` })
+      expect(r.body).toEqual({
+        code: 1,
+        msg: '已处理1条，1条未处理',
+        data: {
+          results: [
+            { id, ok: true, msg: '' },
+            { id: 999, ok: false, msg: refusal },
+          ],
+        },
+      })
+      const trail = (await admin(t, 'GET', 'audit')).body.data.rows
+      expect(trail.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([
+        [action, `${action.split('.')[0]}:${id}`],
+      ])
+      // decided once: a second decision of it is refused (a feedback's reply may be changed)
+      const again = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: String(id) })
+      if (queue !== 'feedback') expect(again.body.data.results[0].ok).toBe(false)
+    },
+  )
+
+  it.each([
+    ['no ids', '', '请填写选择的记录'],
+    ['an id that is no number', '1,x', '选择的记录不正确'],
+    ['a zero id', '0', '选择的记录不正确'],
+    ['more than 200', Array.from({ length: 201 }, (_, i) => i + 1).join(','), '一次最多处理200条'],
+  ])('refuses a decision with %s and changes nothing', async (_, ids, msg) => {
+    await queues()
+    const before = await snapshot(t)
+    const r = await admin(t, 'POST', 'handins/decide', { ids, action: 'pass' })
+    expect(r.body).toEqual({ code: 0, msg, data: {} })
+    expect(await snapshot(t)).toBe(before)
+  })
+
+  it('pages the real names and the feedback', async () => {
+    await queues()
+    await t.sql("UPDATE users SET authentication = 2, card_name = '又一位' WHERE id = 4")
+    await t.sql("INSERT INTO feedback (id, user_id, content, reply, createtime) VALUES (2, 3, '再问', '', 0)")
+    const names = (await admin(t, 'GET', 'real-names?page_size=1&page=2')).body.data
+    expect(names.total).toBe(2)
+    expect(names.rows.map((r: { id: number }) => r.id)).toEqual([5])
+    const feedback = (await admin(t, 'GET', 'feedback?unanswered=1&page_size=1')).body.data
+    expect(feedback.total).toBe(2)
+    expect(feedback.rows.map((r: { id: number }) => r.id)).toEqual([2])
+  })
+})
