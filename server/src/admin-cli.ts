@@ -128,12 +128,12 @@ function run<P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}): Pr
 const listed = <P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}) =>
   run(o, { ...params, page: values.page, page_size: 100 })
 
-/** A decision for the ids "3,4,5": prints each refusal with its id, and fails when any was refused. */
+/** A decision for the ids "3,4,5": prints the ids done and each refusal with its id; fails when any was refused. */
 async function decide<P>(o: Operation<P, Decided>, ids: string, params: Record<string, unknown>): Promise<void> {
   const { results } = (await run(o, { ...params, ids })) as Decided
   const refused = results.filter((r) => !r.ok)
   for (const r of refused) console.error(`#${r.id}: ${r.msg}`)
-  show(results.map((r) => r.id))
+  show(results.filter((r) => r.ok).map((r) => r.id))
   if (refused.length > 0) process.exitCode = 1
 }
 
