@@ -23,6 +23,11 @@ export default mergeConfig(
           },
         },
         {
+          // the back-office console's request and queue helpers, in a browser-like DOM
+          extends: true,
+          test: { name: 'console', environment: 'happy-dom', include: ['console/**/*.test.ts'] },
+        },
+        {
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
         },
         ...(withPostgres

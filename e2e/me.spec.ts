@@ -19,9 +19,11 @@ async function adminGet<T>(request: APIRequestContext, path: string): Promise<T>
   return body.data as T
 }
 
-async function adminPost(request: APIRequestContext, path: string, form: Record<string, string> = {}): Promise<void> {
-  const body = await (await request.post(`/admin/api/${path}`, { headers: admin, form })).json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+/** A queue's decision for one record, which must be done. */
+async function adminDecide(request: APIRequestContext, queue: string, form: Record<string, string>): Promise<void> {
+  const body = await (await request.post(`/admin/api/${queue}/decide`, { headers: admin, form })).json()
+  expect(body.code, `${queue}: ${body.msg}`).toBe(1)
+  expect(body.data.results).toEqual([{ id: Number(form.ids), ok: true, msg: '' }])
 }
 
 /** axe on the page once the app's short messages and loading indicator are gone. */
@@ -108,10 +110,13 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await expect(page).toHaveURL(/#\/pages\/index\/me$/)
 
   // the back office confirms the real name; the accounts link now shows the bound accounts
-  const pending = await adminGet<{ id: number; mobile: string; card_name: string }[]>(request, 'real-names')
-  const mine = pending.find((u) => u.mobile === AGENT.mobile)
+  const pending = await adminGet<{ rows: { id: number; mobile: string; card_name: string }[] }>(
+    request,
+    'real-names?page_size=100',
+  )
+  const mine = pending.rows.find((u) => u.mobile === AGENT.mobile)
   expect(mine?.card_name).toBe(AGENT.name)
-  await adminPost(request, `users/${mine!.id}/real-name`, { result: 'pass' })
+  await adminDecide(request, 'real-names', { ids: String(mine!.id), action: 'pass' })
   await me.getByRole('button', { name: '提现账户' }).tap()
   const bound = frame(page, 'me/withdrawal')
   // shown with all but their last four hidden
@@ -144,10 +149,10 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
 
   // the back office pays it out
   // the queue of requests awaiting review, newest first
-  const queue = await adminGet<{ id: number; mobile: string }[]>(request, 'withdrawals')
-  const mineQueued = queue.filter((w) => w.mobile === AGENT.mobile)
+  const queue = await adminGet<{ rows: { id: number; agent_mobile: string }[] }>(request, 'withdrawals?state=1')
+  const mineQueued = queue.rows.filter((w) => w.agent_mobile === AGENT.mobile)
   expect(mineQueued).toHaveLength(1)
-  await adminPost(request, `withdrawals/${mineQueued[0].id}/approve`)
+  await adminDecide(request, 'withdrawals', { ids: String(mineQueued[0].id), action: 'approve' })
 
   // the me tab reads the figures again when it shows: paid out now
   await me.getByRole('button', { name: '资金明细' }).tap()

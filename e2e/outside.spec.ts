@@ -40,8 +40,10 @@ async function expectStyled(page: Page, heading: string): Promise<void> {
 }
 
 test('the promotion page in its states, and the customer-service and download pages', async ({ page, request }) => {
-  const signups = await request.get('/admin/api/signups?status=2', { headers: { 'x-admin-key': E2E_ADMIN_KEY } })
-  const live: string = (await signups.json()).data.find((s: { code: string }) => s.code === APPROVED).bind_link
+  const signups = await request.get('/admin/api/signups?state=2&page_size=100', {
+    headers: { 'x-admin-key': E2E_ADMIN_KEY },
+  })
+  const live: string = (await signups.json()).data.rows.find((s: { code: string }) => s.code === APPROVED).bind_link
   const violations: string[] = []
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text())

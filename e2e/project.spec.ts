@@ -82,11 +82,14 @@ test('a new promotion code: applied for, approved, acknowledged, copied and hand
   await checkAccessible(page, 'promotion codes')
 
   // the platform approves it in the back office
-  const found = await page.request.get(`/admin/api/signups?status=1&phone=${SALESMAN.phone}`, { headers: admin })
-  const signups: { id: number; project_id: number; signname: string }[] = (await found.json()).data
+  const found = await page.request.get(`/admin/api/signups?state=1&phone=${SALESMAN.phone}`, { headers: admin })
+  const signups: { id: number; project_id: number; signname: string }[] = (await found.json()).data.rows
   expect(signups.map((s) => [s.project_id, s.signname])).toEqual([[1, SALESMAN.name]])
-  const approved = await page.request.post(`/admin/api/signups/${signups[0].id}/approve`, { headers: admin, data: {} })
-  expect((await approved.json()).code).toBe(1)
+  const approved = await page.request.post('/admin/api/signups/decide', {
+    headers: admin,
+    data: { ids: String(signups[0].id), action: 'approve' },
+  })
+  expect((await approved.json()).data.results).toEqual([{ id: signups[0].id, ok: true, msg: '' }])
 
   // the project tab shows the review notice until it is acknowledged
   await page.goto('/#/pages/index/project')
@@ -143,8 +146,8 @@ test('a new promotion code: applied for, approved, acknowledged, copied and hand
   await expect(result).toBeHidden()
 
   // the back office sees the hand-in with both pictures
-  const handins = await page.request.get('/admin/api/handins?status=0', { headers: admin })
-  const latest = (await handins.json()).data[0]
+  const handins = await page.request.get('/admin/api/handins?state=0&sort=id&order=desc', { headers: admin })
+  const latest = (await handins.json()).data.rows[0]
   expect(latest.signname).toBe(SALESMAN.name)
   expect(latest.fields.map((f: { value: string }) => f.value)).toEqual(['XD20261223001', '13700001111'])
   expect(latest.images).toHaveLength(2)

@@ -1,5 +1,6 @@
 // The console's one way to the server: same-origin requests with the session cookie, JSON
 // bodies, the session's CSRF token on every write, and the envelope unwrapped.
+import { backOffice } from '../../contract/back-office'
 export interface Envelope<T> {
   code: number | string
   msg: string
@@ -60,7 +61,7 @@ export async function request<T>(method: 'GET' | 'POST' | 'DELETE', path: string
 export async function uploadPicture(file: File): Promise<{ url: string }> {
   const form = new FormData()
   form.append('file', file)
-  const res = await fetch('/admin/api/pictures', {
+  const res = await fetch(`/admin/api/${backOffice.uploadPicture.path}`, {
     method: 'POST',
     credentials: 'same-origin',
     headers: { 'x-csrf-token': csrf },

@@ -1,15 +1,16 @@
-// A server-paged table: filters, page, sort and a reply that arrives for an older state dropped.
+// A server-paged table: filters, page, sort and a reply that arrives for an older state dropped;
+// and the decisions of a queue, for a selection or for one record.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { ApiError, type Params } from './client'
-import type { BatchResult, Page } from './service'
+import type { Decided, DecideParams, Page, QueueParams, Value } from './service'
 
 export function showError(err: unknown): void {
   if (err instanceof ApiError) ElMessage.error(err.message)
   else throw err
 }
 
-export function usePaged<T extends { id: number }>(load: (p: Params) => Promise<Page<T>>, initial: Params = {}) {
+export function usePaged<T extends { id: number }>(load: (p: QueueParams) => Promise<Page<T>>, initial: Params = {}) {
   const filters = reactive<Params>({ ...initial })
   const range = ref<[string, string] | null>(null)
   const rows = shallowRef<T[]>([])
@@ -60,10 +61,10 @@ export function usePaged<T extends { id: number }>(load: (p: Params) => Promise<
 }
 
 /** Asks for a reason (for a rejection) and runs a decision on the given ids; tells how it went. */
-export async function decide(
-  run: (p: Params) => Promise<BatchResult>,
+export async function decide<A extends string>(
+  run: (p: DecideParams<A> & { reason?: Value }) => Promise<Decided>,
   ids: number[],
-  action: string,
+  action: A,
   reasonTitle?: string,
 ): Promise<boolean> {
   if (ids.length === 0) return false
@@ -90,4 +91,14 @@ export async function decide(
     showError(err)
     return false
   }
+}
+
+/**
+ * A decision for one record, as a request of its own: done, or its refusal thrown as the ApiError
+ * the page shows.
+ */
+export async function decideOne<P>(run: (p: P) => Promise<Decided>, params: NoInfer<P>): Promise<void> {
+  const { results } = await run(params)
+  const refused = results.find((r) => !r.ok)
+  if (refused) throw new ApiError(refused.msg, 200)
 }

@@ -35,6 +35,21 @@ describe('npm run admin', () => {
     })
   }, 30_000)
 
+  it('decides several records at once, printing each refusal with its id and failing for it', async () => {
+    await build({}, async (t) => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = t.app.server.address() as { port: number }
+      const r = await cli(`http://127.0.0.1:${port}`, 'approve', '1,3')
+      expect(r.code).toBe(1)
+      expect(r.err).toContain('已处理1条，1条未处理')
+      expect(r.err).toContain('#3: 只有待审核或已暂停的报名可以通过')
+      const list = await cli(`http://127.0.0.1:${port}`, 'signups', '--status', '2')
+      expect(list.code).toBe(0)
+      expect(list.err).toMatch(/\d+ of \d+/)
+      expect((await t.sql('SELECT status FROM signups WHERE id = 1')).rows[0].status).toBe(2)
+    })
+  }, 30_000)
+
   it('fails with a clear message when nothing answers', async () => {
     const s = createServer()
     const port = await listen(s)

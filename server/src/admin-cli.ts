@@ -5,16 +5,20 @@ import { parseArgs } from 'node:util'
 import { backupSqlite, PG_DUMP_HINT } from './platform/backup'
 import { DEFAULT_ADMIN_KEY, readSettings } from './platform/config'
 import { formatDateTime } from './platform/format'
+import { backOffice, type Decided, type Operation } from '../../contract/back-office'
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
+  Lists show 100 rows a page: --page N for the next ones. Every decision takes one id or several
+  ("3,4,5"); each is done or refused on its own, and a refusal is printed with its id.
+
   signups [--status 1|2|3|4] [--phone P] [--project ID]   list sign-ups (phone: agent's or salesman's)
-  approve <signupId> [--bind-link URL]                    approve; binds a promotion code with its QR picture
-  reject <signupId> --reason TEXT                         reject with a reason
-  pause <signupId> --reason TEXT                          pause an approved sign-up with a reason
+  approve <signupIds> [--bind-link URL]                   approve; binds a promotion code with its QR picture
+  reject <signupIds> --reason TEXT                        reject with a reason
+  pause <signupIds> --reason TEXT                         pause an approved sign-up with a reason
   handins [--status 0|1|2]                                list hand-ins
-  pass-handin <handinId>                                  pass a hand-in
-  reject-handin <handinId> --reason TEXT                  reject a hand-in with a reason
+  pass-handin <handinIds>                                 pass a hand-in
+  reject-handin <handinIds> --reason TEXT                 reject a hand-in with a reason
   notice <platform|popup|message|project> --title T --content C [--user PHONE] [--project ID]
                                                           publish a notice (popup: important pop-up;
                                                           message: to one user; project: a project's notice)
@@ -28,12 +32,12 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   settle [--project ID] [--signup ID]                     settle the valid orders awaiting settlement:
                                                           credits every agent up the chain, with ledger rows
   withdrawals [--status 0|1|2|3]                          list withdrawals (default 1, pending; 0 all)
-  approve-withdrawal <id>                                 pay a withdrawal out ("已提现")
-  reject-withdrawal <id> --reason TEXT                    reject; the amount returns to the balance
+  approve-withdrawal <ids>                                pay a withdrawal out ("已提现")
+  reject-withdrawal <ids> --reason TEXT                   reject; the amount returns to the balance
   real-names                                              real names whose ID-card photos await review
-  real-name <userId> pass|reject                          set the result of a real-name review
+  real-name <userIds> pass|reject                         set the result of a real-name review
   feedback [--unanswered]                                 list users' feedback
-  reply-feedback <id> --reply TEXT                        reply to a user's feedback
+  reply-feedback <ids> --reply TEXT                       reply to a user's feedback
   question --title T --introduction I --reply R [--type ID]
                                                           publish a common question with its answer
 
@@ -79,6 +83,7 @@ const { values, positionals } = parseArgs({
     name: { type: 'string' },
     role: { type: 'string' },
     password: { type: 'string' },
+    page: { type: 'string' },
     unanswered: { type: 'boolean' },
     seed: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
@@ -106,6 +111,30 @@ function passwordOf(given: string | undefined): string {
   const made = randomBytes(12).toString('base64url')
   console.error(`password: ${made}`)
   return made
+}
+
+/** One back-office operation of the contract, its :names filled from the parameters. */
+function run<P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}): Promise<unknown> {
+  const rest = { ...params }
+  const path = o.path.replace(/:(\w+)/g, (_, name: string) => {
+    const v = rest[name]
+    delete rest[name]
+    return encodeURIComponent(String(v ?? ''))
+  })
+  return call(o.method === 'GET' ? 'GET' : 'POST', path, rest)
+}
+
+/** A page of a list, 100 rows a page. */
+const listed = <P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}) =>
+  run(o, { ...params, page: values.page, page_size: 100 })
+
+/** A decision for the ids "3,4,5": prints the ids done and each refusal with its id; fails when any was refused. */
+async function decide<P>(o: Operation<P, Decided>, ids: string, params: Record<string, unknown>): Promise<void> {
+  const { results } = (await run(o, { ...params, ids })) as Decided
+  const refused = results.filter((r) => !r.ok)
+  for (const r of refused) console.error(`#${r.id}: ${r.msg}`)
+  show(results.filter((r) => r.ok).map((r) => r.id))
+  if (refused.length > 0) process.exitCode = 1
 }
 
 async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
@@ -165,12 +194,19 @@ function clean(o: Record<string, unknown>): Record<string, string> {
   )
 }
 
+const isPage = (d: unknown): d is { total: number; rows: unknown[] } =>
+  typeof d === 'object' && d !== null && 'total' in d && 'rows' in d && Array.isArray(d.rows)
+
 function need(v: string | undefined, what: string): string {
   if (v === undefined || v === '') throw new Error(`missing ${what}\n\n${USAGE}`)
   return v
 }
 
 function show(data: unknown): void {
+  if (isPage(data)) {
+    show(data.rows)
+    return console.error(`${data.rows.length} of ${data.total}`)
+  }
   if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'object') {
     console.table(data.map((row) => withDates(row as Record<string, unknown>)))
   } else console.log(JSON.stringify(data, null, 2))
@@ -213,29 +249,31 @@ async function main(): Promise<void> {
     }
     case 'signups':
       return show(
-        await call('GET', 'signups', { status: values.status, phone: values.phone, project_id: values.project }),
+        await listed(backOffice.signups, { state: values.status, phone: values.phone, project_id: values.project }),
       )
     case 'approve':
-      return show(await call('POST', `signups/${need(arg, 'sign-up id')}/approve`, { bind_link: values['bind-link'] }))
+      return decide(backOffice.decideSignups, need(arg, 'sign-up ids'), {
+        action: 'approve',
+        bind_link: values['bind-link'],
+      })
     case 'reject':
-      return show(
-        await call('POST', `signups/${need(arg, 'sign-up id')}/reject`, { reason: need(values.reason, '--reason') }),
-      )
     case 'pause':
-      return show(
-        await call('POST', `signups/${need(arg, 'sign-up id')}/pause`, { reason: need(values.reason, '--reason') }),
-      )
+      return decide(backOffice.decideSignups, need(arg, 'sign-up ids'), {
+        action: command,
+        reason: need(values.reason, '--reason'),
+      })
     case 'handins':
-      return show(await call('GET', 'handins', { status: values.status }))
+      return show(await listed(backOffice.handins, { state: values.status }))
     case 'pass-handin':
-      return show(await call('POST', `handins/${need(arg, 'hand-in id')}/pass`))
+      return decide(backOffice.decideHandins, need(arg, 'hand-in ids'), { action: 'pass' })
     case 'reject-handin':
-      return show(
-        await call('POST', `handins/${need(arg, 'hand-in id')}/reject`, { reason: need(values.reason, '--reason') }),
-      )
+      return decide(backOffice.decideHandins, need(arg, 'hand-in ids'), {
+        action: 'reject',
+        reason: need(values.reason, '--reason'),
+      })
     case 'notice':
       return show(
-        await call('POST', 'notices', {
+        await run(backOffice.publishNotice, {
           kind: need(arg, 'notice kind'),
           title: need(values.title, '--title'),
           content: need(values.content, '--content'),
@@ -244,18 +282,18 @@ async function main(): Promise<void> {
         }),
       )
     case 'sms':
-      return show(await call('GET', 'sms/last', { phone: need(arg, 'phone') }))
+      return show(await run(backOffice.smsLast, { phone: need(arg, 'phone') }))
     case 'users':
-      return show(await call('GET', 'users', { phone: values.phone }))
+      return show(await run(backOffice.users, { phone: values.phone }))
     case 'setting':
-      return show(await call('POST', 'settings', { key: need(arg, 'key'), value: arg2 ?? '' }))
+      return show(await run(backOffice.saveSetting, { key: need(arg, 'key'), value: arg2 ?? '' }))
     case 'orders':
       return show(
-        await call('GET', 'orders', { project_id: values.project, state: values.state, settled: values.settled }),
+        await run(backOffice.orders, { project_id: values.project, state: values.state, settled: values.settled }),
       )
     case 'record-order':
       return show(
-        await call('POST', 'orders', {
+        await run(backOffice.recordOrder, {
           signup_id: need(arg, 'sign-up id'),
           settlement_id: need(values.standard, '--standard'),
           order_no: need(values['order-no'], '--order-no'),
@@ -264,32 +302,31 @@ async function main(): Promise<void> {
         }),
       )
     case 'settle':
-      return show(await call('POST', 'orders/settle', { project_id: values.project, signup_id: values.signup }))
+      return show(await run(backOffice.settle, { project_id: values.project, signup_id: values.signup }))
     case 'withdrawals':
-      return show(await call('GET', 'withdrawals', { status: values.status }))
+      // pending unless asked; 0 for every state
+      return show(await listed(backOffice.withdrawals, { state: values.status === '0' ? -1 : (values.status ?? 1) }))
     case 'approve-withdrawal':
-      return show(await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/approve`))
+      return decide(backOffice.decideWithdrawals, need(arg, 'withdrawal ids'), { action: 'approve' })
     case 'reject-withdrawal':
-      return show(
-        await call('POST', `withdrawals/${need(arg, 'withdrawal id')}/reject`, {
-          reason: need(values.reason, '--reason'),
-        }),
-      )
+      return decide(backOffice.decideWithdrawals, need(arg, 'withdrawal ids'), {
+        action: 'reject',
+        reason: need(values.reason, '--reason'),
+      })
     case 'real-names':
-      return show(await call('GET', 'real-names'))
+      return show(await listed(backOffice.realNames))
     case 'real-name':
-      return show(
-        await call('POST', `users/${need(arg, 'user id')}/real-name`, { result: need(arg2, 'pass or reject') }),
-      )
+      return decide(backOffice.decideRealNames, need(arg, 'user ids'), { action: need(arg2, 'pass or reject') })
     case 'feedback':
-      return show(await call('GET', 'feedback', { unanswered: values.unanswered ? 1 : undefined }))
+      return show(await listed(backOffice.feedback, { unanswered: values.unanswered ? 1 : undefined }))
     case 'reply-feedback':
-      return show(
-        await call('POST', `feedback/${need(arg, 'feedback id')}/reply`, { reply: need(values.reply, '--reply') }),
-      )
+      return decide(backOffice.decideFeedback, need(arg, 'feedback ids'), {
+        action: 'reply',
+        reply: need(values.reply, '--reply'),
+      })
     case 'question':
       return show(
-        await call('POST', 'questions', {
+        await run(backOffice.publishQuestion, {
           title: need(values.title, '--title'),
           introduction: need(values.introduction, '--introduction'),
           reply: need(values.reply, '--reply'),
@@ -297,10 +334,10 @@ async function main(): Promise<void> {
         }),
       )
     case 'staff':
-      return show(await call('GET', 'staff'))
+      return show(await run(backOffice.staff))
     case 'add-staff':
       return show(
-        await call('POST', 'staff', {
+        await run(backOffice.addStaff, {
           username: need(arg, 'username'),
           name: need(values.name, '--name'),
           role: need(values.role, '--role'),
@@ -310,13 +347,15 @@ async function main(): Promise<void> {
     case 'disable-staff':
     case 'enable-staff':
       return show(
-        await call('POST', `staff/${encodeURIComponent(need(arg, 'username'))}/status`, {
+        await run(backOffice.staffStatus, {
+          username: need(arg, 'username'),
           status: command === 'enable-staff' ? 1 : 0,
         }),
       )
     case 'reset-staff':
       return show(
-        await call('POST', `staff/${encodeURIComponent(need(arg, 'username'))}/password`, {
+        await run(backOffice.staffPassword, {
+          username: need(arg, 'username'),
           password: passwordOf(values.password),
         }),
       )

@@ -12,7 +12,7 @@ import { openStore, type Store } from './db/store'
 import { normalOrigin, type Deps } from './platform/deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
 import { installErrorHandling } from './platform/http'
-import { preferWebp } from './platform/pictures'
+import { MAX_UPLOAD_BYTES, preferWebp } from './platform/pictures'
 import { foundFontFiles, type TrustProxy } from './platform/config'
 import { probeRoutes } from './platform/probes'
 import {
@@ -38,7 +38,7 @@ import { fundsRoutes } from './areas/funds/routes'
 import { orderRoutes } from './areas/orders/routes'
 import { reportRoutes } from './areas/reports/routes'
 import { teamRoutes } from './areas/team/routes'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './areas/uploads/routes'
+import { uploadRoutes } from './areas/uploads/routes'
 import { userRoutes } from './areas/accounts/routes'
 
 export { APP_CSP }

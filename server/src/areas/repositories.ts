@@ -5,6 +5,10 @@ import { platformRepositories, type Repos } from '../platform/repositories'
 import { Users } from './accounts/repository'
 import { Content, Settings } from './content/repository'
 import { ContentAdmin } from './content/admin-repository'
+import { SignupsAdmin } from './signups/admin-repository'
+import { HandinsAdmin } from './handins/admin-repository'
+import { FundsAdmin } from './funds/admin-repository'
+import { FeedbackAdmin } from './feedback/admin-repository'
 import { Feedback } from './feedback/repository'
 import { Funds } from './funds/repository'
 import { Ledger } from './funds/ledger'
@@ -39,6 +43,10 @@ function areaRepositories(db: Db) {
     queues: new Queues(db),
     contentAdmin: new ContentAdmin(db),
     projectsAdmin: new ProjectsAdmin(db),
+    signupsAdmin: new SignupsAdmin(db),
+    handinsAdmin: new HandinsAdmin(db),
+    fundsAdmin: new FundsAdmin(db),
+    feedbackAdmin: new FeedbackAdmin(db),
   }
 }
 

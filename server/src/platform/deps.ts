@@ -7,6 +7,9 @@ import type { Store } from '../db/store'
 import type { Repos } from './repositories'
 import type { ConsoleSmsTransport, SmsCodes } from './sms'
 
+/** A picture or link address the back office may store: one of ours (/uploads/…, an in-app path) or https. */
+export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
+
 /** A limit of requests per address in a window, counted in the store (so across all workers). */
 export interface RateLimit {
   max: number

@@ -9,7 +9,7 @@ export interface Envelope {
   data: unknown
 }
 
-export function ok(data: unknown = {}, msg = ''): Envelope {
+export function ok<T = Record<string, never>>(data: T = {} as T, msg = ''): Envelope & { data: T } {
   return { code: 1, msg, data }
 }
 

@@ -1,5 +1,4 @@
 // The route options: who may call, and the limits, counted in the store.
-import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Refusal } from './http'
 import { TokenRows } from './sign-in-repository'
@@ -36,21 +35,6 @@ describe('who may call', () => {
       expect(r.status).toBe(status)
       expect(r.body.code).toBe(code)
     })
-  })
-
-  it('keeps back-office routes inside the back-office plugin', async () => {
-    const app = Fastify()
-    app.decorate('kestrova', {} as never)
-    expect(() =>
-      route(app, {
-        method: 'GET',
-        url: 'x',
-        access: 'admin',
-        role: 'staff',
-        handler: () => ({ code: 1, msg: '', data: {} }),
-      }),
-    ).toThrow(/back-office plugin/)
-    await app.close()
   })
 
   it('switches the back office off with an empty key', async () => {

@@ -4,25 +4,22 @@
 //   route(app, {
 //     method: 'POST',
 //     url: 'user/index',             // under the scope's prefix (/api/ or /admin/api/)
-//     access: 'user',                // 'public' | 'user' (a valid token) | 'admin' (the back-office scope)
-//     role: 'reviewer',              // admin only: the staff role it needs ('staff' for any staff member);
-//                                    // the admin key (command line, scripts) holds every role
+//     access: 'user',                // 'public' | 'user' (a valid token)
 //     rateLimit: 'signin',           // optional: a named per-address limit, counted in the store
 //     handler: async ({ p, user, repos }) => ok(...),
 //   })
 //
 // A handler that answers something other than the envelope (a page, a picture, a file) sends it
-// itself and answers `sent(reply.type(…).send(…))`.
+// itself and answers `sent(reply.type(…).send(…))`. The back office declares its routes with its
+// own wrapper (areas/staff/scope.ts), which checks the caller in one hook of its scope.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionUser } from './tokens'
-import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from '../areas/staff/auth'
 import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'
-import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
+import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repositories'
-import type { AuditedKind } from '../areas/staff/repository'
 
-export type Access = 'public' | 'user' | 'admin'
+export type Access = 'public' | 'user'
 
 export interface Ctx {
   req: FastifyRequest
@@ -39,30 +36,6 @@ export interface UserCtx extends Ctx {
   user: SessionUser
 }
 
-export interface AdminCtx extends Ctx {
-  actor: Actor
-  /** Adds a row to the audit trail as the caller: what was done to what, the values before and after. */
-  audit(action: string, target: string, before: unknown, after: unknown): Promise<void>
-  /** Runs a change of one record and audits it with the record's fields before and after. */
-  change<T>(kind: AuditedKind, id: number, action: string, work: () => Promise<T>): Promise<T>
-  /**
-   * Saves a record the back office adds (id 0) or edits, audited either way: "已添加" with the new
-   * id, or "已保存"; an edit of a record that is not there is refused with `missing`.
-   */
-  save(o: SaveOptions): Promise<Envelope>
-}
-
-export interface SaveOptions {
-  kind: AuditedKind
-  id: number
-  /** what the audit trail keeps of an added record */
-  added: unknown
-  add(): Promise<number>
-  /** false when the record is not there */
-  update(): Promise<boolean>
-  missing: string
-}
-
 /** The answer of a handler that has sent its reply itself. */
 export class Sent {
   readonly sent = true
@@ -77,29 +50,27 @@ export function sent(_reply: FastifyReply): Sent {
   return SENT
 }
 
-type Answer = Envelope | Sent
-type Handler<C> = (ctx: C) => Answer | Promise<Answer>
+export type Answer = Envelope | Sent
+export type Handler<C> = (ctx: C) => Answer | Promise<Answer>
 
 interface Common {
   method: 'GET' | 'POST' | 'DELETE'
-  /** Relative to the scope's prefix, without a leading slash: 'user/index', 'signups/:id/approve'. */
+  /** Relative to the scope's prefix, without a leading slash: 'user/index', 'staff/:username/status'. */
   url: string
   rateLimit?: RateLimitName
   schema?: FastifySchema
-  /** 'upload': the longer time-out of a route that takes a picture's bytes. */
-  timeout?: 'upload'
+  /** 'upload': the longer time-out of a route that takes a picture's bytes; 'long': a back-office batch. */
+  timeout?: 'upload' | 'long'
+  /** Handed to Fastify's route config, where the scope's hooks read it. */
+  config?: Record<string, unknown>
 }
 
 export type RouteOptions =
-  | (Common & { access: 'public'; handler: Handler<Ctx> })
-  | (Common & { access: 'admin'; role: NeededRole; handler: Handler<AdminCtx> })
-  | (Common & { access: 'user'; handler: Handler<UserCtx> })
+  (Common & { access: 'public'; handler: Handler<Ctx> }) | (Common & { access: 'user'; handler: Handler<UserCtx> })
 
 declare module 'fastify' {
   interface FastifyInstance {
     kestrova: Deps
-    /** Set inside the back-office plugin, where 'admin' routes belong. */
-    adminScope?: true
   }
 }
 
@@ -115,45 +86,30 @@ export async function requireUser(deps: Deps, req: FastifyRequest): Promise<Sess
   return user
 }
 
-const actors = new WeakMap<FastifyRequest, Actor>()
-
 export function route(app: FastifyInstance, o: RouteOptions): void {
   const deps = app.kestrova
-  if (o.access === 'admin' && !app.hasDecorator('adminScope')) {
-    throw new Error(`${o.url}: back-office routes belong in the back-office plugin`)
-  }
   const limit = o.rateLimit ? deps.rateLimits[o.rateLimit] : null
   const url = `/${o.url}`
-  const needed = o.access === 'admin' ? o.role : null
   app.route({
     method: o.method,
     url,
     schema: o.schema,
+    config: o.config,
     // The back office's long batches (a settlement of many orders) get room.
     handlerTimeout:
-      o.timeout === 'upload' ? deps.timeouts.uploadMs : o.access === 'admin' ? ADMIN_TIMEOUT_MS : undefined,
-    // Both before the body is read: who may call, then the limit, counted in the store per route and address.
-    onRequest:
-      limit || needed
-        ? async (req, reply) => {
-            if (needed) {
-              try {
-                actors.set(req, await authorize(deps, req, needed))
-              } catch (err) {
-                if (err instanceof AccessRefusal) return sendRefusal(reply, err.status, err.message)
-                throw err
-              }
-            }
-            if (limit) {
-              const hits = await deps.repos.limits.hit(
-                `rate:${req.routeOptions.url}:${req.ip}`,
-                limit.windowMs,
-                deps.clock(),
-              )
-              if (hits > limit.max) throw new Refusal(TOO_OFTEN)
-            }
-          }
-        : undefined,
+      o.timeout === 'upload' ? deps.timeouts.uploadMs : o.timeout === 'long' ? ADMIN_TIMEOUT_MS : undefined,
+    // Before the body is read (and after the scope's own hooks: who may call the back office): the
+    // limit, counted in the store per route and address.
+    onRequest: limit
+      ? async (req) => {
+          const hits = await deps.repos.limits.hit(
+            `rate:${req.routeOptions.url}:${req.ip}`,
+            limit.windowMs,
+            deps.clock(),
+          )
+          if (hits > limit.max) throw new Refusal(TOO_OFTEN)
+        }
+      : undefined,
     // The handler runs with its request's signal at hand, so its transactions can tell whether
     // the request was already answered with the time-out.
     handler: (req, reply) =>
@@ -171,37 +127,7 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     const base: Ctx = { req, reply, p: Params.of(req), now: Math.floor(deps.clock() / 1000), deps, repos: deps.repos }
     let answer: Answer
     if (o.access === 'user') answer = await o.handler({ ...base, user: await requireUser(deps, req) })
-    else if (o.access === 'admin') {
-      const actor = actors.get(req) as Actor
-      const audit = (action: string, target: string, before: unknown, after: unknown) =>
-        deps.repos.audit.add({
-          staffId: actor.kind === 'staff' ? actor.id : null,
-          actor: actorName(actor),
-          action,
-          target,
-          before,
-          after,
-          nowMs: deps.clock(),
-        })
-      const change: AdminCtx['change'] = async (kind, id, action, work) => {
-        const before = await deps.repos.audit.recordOf(kind, id)
-        const out = await work()
-        await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
-        return out
-      }
-      const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
-        if (id === 0) {
-          const newId = await add()
-          await audit(`${kind}.add`, `${kind}:${newId}`, null, added)
-          return ok({ id: newId }, '已添加')
-        }
-        await change(kind, id, `${kind}.update`, async () => {
-          if (!(await update())) throw new Refusal(missing)
-        })
-        return ok({ id }, '已保存')
-      }
-      answer = await o.handler({ ...base, actor, audit, change, save })
-    } else answer = await o.handler(base)
+    else answer = await o.handler(base)
     return answer instanceof Sent ? reply : sendEnvelope(reply, answer)
   }
 }

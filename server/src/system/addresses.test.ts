@@ -120,11 +120,11 @@ describe('pictures and links handed in at one address, read at another', () => {
     // a reviewer at localhost approves sign-up 1 with a live query page of ours at 127.0.0.1
     const approved = await t.app.inject({
       method: 'POST',
-      url: '/admin/api/signups/1/approve',
+      url: '/admin/api/signups/decide',
       headers: { host: HOSTS[0], 'x-admin-key': ADMIN_KEY },
-      payload: { bind_link: `${ORIGINS[1]}/p/K2TEST?query=1` },
+      payload: { ids: '1', action: 'approve', bind_link: `${ORIGINS[1]}/p/K2TEST?query=1` },
     })
-    expect(approved.json().code).toBe(1)
+    expect(approved.json().data.results).toEqual([{ id: 1, ok: true, msg: '' }])
     handinId = (await at(t, HOSTS[2], 'POST', 'project/submitList', { project_id: PROJECTS.handin }, agent)).data[0].id
   })
   afterAll(() => t.close())
@@ -156,17 +156,17 @@ describe('pictures and links handed in at one address, read at another', () => {
     expect((await uploadPicture(t, agent, undefined, host)).body.data.fullurl).toMatch(
       new RegExp(`^${asPattern(origin)}/uploads/[0-9a-f]{32}\\.png$`),
     )
-    // the back office's list of sign-ups hands the links on whole; its hand-in queue names the
+    // the back office's list of sign-ups hands the links on whole; its hand-in list names the
     // pictures by path, which the console shows at whatever address it was opened at
     const signups = await t.app.inject({
       method: 'GET',
-      url: '/admin/api/signups?status=2',
+      url: '/admin/api/signups?state=2',
       headers: { host, 'x-admin-key': ADMIN_KEY },
     })
-    expect(signups.json().data.find((s: { id: number }) => s.id === 1).link).toBe(code.link)
+    expect(signups.json().data.rows.find((s: { id: number }) => s.id === 1).link).toBe(code.link)
     const queue = await t.app.inject({
       method: 'GET',
-      url: '/admin/api/queue/handins',
+      url: '/admin/api/handins',
       headers: { host, 'x-admin-key': ADMIN_KEY },
     })
     expect(queue.json().data.rows[0].images).toEqual([paths.handin])

@@ -8,7 +8,6 @@ import { sweepUploads } from '../platform/housekeeping'
 import { TOO_OFTEN } from '../platform/http'
 import { PASSWORD_GUESSES } from '../areas/accounts/throttle'
 import {
-  admin,
   build,
   form,
   lastSmsCode,
@@ -20,6 +19,7 @@ import {
   uploadPicture,
   USERS,
   type TestApp,
+  decideOne,
 } from '../test/helpers'
 
 afterEach(() => {
@@ -223,7 +223,7 @@ describe('hand-in pictures and uploads', () => {
 
   it('draws the QR picture once when one sign-up is approved 20 times at once', async () => {
     await build({}, async (t) => {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => admin(t, 'POST', 'signups/1/approve')))
+      const answers = await Promise.all(Array.from({ length: 20 }, () => decideOne(t, 'signups', 1, 'approve')))
       expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1)
       expect(readdirSync(join(t.app.kestrova.uploadsDir, 'qrcode'))).toHaveLength(1)
       expect(Number((await t.sql('SELECT COUNT(*) AS n FROM promotion_codes WHERE signup_id = 1')).rows[0].n)).toBe(1)

@@ -338,3 +338,23 @@ export async function fromConsole(
   })
   return { status: r.statusCode, body: r.json() }
 }
+
+export type Queue = 'signups' | 'handins' | 'withdrawals' | 'real-names' | 'feedback'
+
+/**
+ * One record's decision through its queue's decide operation with the admin key, answered as that
+ * record's own envelope: the decision's refusal of the request itself as it came, else code 1 with
+ * the count, or code 0 with the refusal of that record.
+ */
+export async function decideOne(
+  t: TestApp,
+  queue: Queue,
+  id: number | string,
+  action: string,
+  body: Record<string, unknown> = {},
+): Promise<Reply> {
+  const r = await admin(t, 'POST', `${queue}/decide`, { ids: String(id), action, ...body })
+  if (r.body.code !== 1) return r
+  const [one] = r.body.data.results as { id: number; ok: boolean; msg: string }[]
+  return { status: r.status, body: { code: one.ok ? 1 : 0, msg: one.ok ? r.body.msg : one.msg, data: {} } }
+}

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { hashPassword } from '../platform/tokens'
+import { hashPassword } from '../platform/hashing'
 import { seedDemo } from '../demo/seed'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
@@ -149,12 +149,7 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['GET', 'sms/last', 'administrator'],
   ['GET', 'users', 'staff'],
   ['GET', 'signups', 'reviewer'],
-  ['POST', 'signups/2/approve', 'reviewer'],
-  ['POST', 'signups/2/reject', 'reviewer'],
-  ['POST', 'signups/2/pause', 'reviewer'],
   ['GET', 'handins', 'reviewer'],
-  ['POST', 'handins/1/pass', 'reviewer'],
-  ['POST', 'handins/1/reject', 'reviewer'],
   ['POST', 'notices', 'administrator'],
   ['GET', 'settings', 'administrator'],
   ['POST', 'settings', 'administrator'],
@@ -162,12 +157,8 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'orders', 'finance'],
   ['POST', 'orders/settle', 'finance'],
   ['GET', 'withdrawals', 'finance'],
-  ['POST', 'withdrawals/1/approve', 'finance'],
-  ['POST', 'withdrawals/1/reject', 'finance'],
   ['GET', 'real-names', 'reviewer'],
-  ['POST', 'users/5/real-name', 'reviewer'],
   ['GET', 'feedback', 'reviewer'],
-  ['POST', 'feedback/1/reply', 'reviewer'],
   ['POST', 'questions', 'reviewer'],
   ['GET', 'projects', 'administrator'],
   ['GET', 'projects/1', 'administrator'],
@@ -176,13 +167,12 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'projects/1/standards/1/remove', 'administrator'],
   ['POST', 'pictures', 'administrator'],
   ['GET', 'overview', 'staff'],
-  ['GET', 'queue/signups', 'reviewer'],
-  ['POST', 'signups/batch', 'reviewer'],
-  ['GET', 'queue/handins', 'reviewer'],
-  ['POST', 'handins/batch', 'reviewer'],
+  ['POST', 'signups/decide', 'reviewer'],
+  ['POST', 'handins/decide', 'reviewer'],
+  ['POST', 'real-names/decide', 'reviewer'],
+  ['POST', 'feedback/decide', 'reviewer'],
   ['GET', 'real-names/5/photo/a', 'reviewer'],
-  ['GET', 'queue/withdrawals', 'finance'],
-  ['POST', 'withdrawals/batch', 'finance'],
+  ['POST', 'withdrawals/decide', 'finance'],
   ['GET', 'withdrawals/export', 'finance'],
   ['POST', 'orders/import', 'finance'],
   ['GET', 'orders/settle-preview', 'finance'],
@@ -464,19 +454,19 @@ async function run(rec: Recorder): Promise<void> {
   // The back office's reads: the console's pages, then the scripts' routes with the key.
   await con('reviewer', 'GET', 'session')
   for (const role of ['reviewer', 'finance', 'administrator'] as const) await con(role, 'GET', 'overview')
-  await con('reviewer', 'GET', 'queue/signups')
-  await con('reviewer', 'GET', 'queue/signups', { state: 1, page: 1, page_size: 5, sort: 'id', order: 'asc' })
-  await con('reviewer', 'GET', 'queue/signups', { agent: '张三', project_id: 1, from: '2025-02-01', to: '2025-03-05' })
-  await con('reviewer', 'GET', 'queue/signups', { sort: 'name' })
-  await con('reviewer', 'GET', 'queue/handins')
-  await con('reviewer', 'GET', 'queue/handins', { state: 0 })
+  await con('reviewer', 'GET', 'signups')
+  await con('reviewer', 'GET', 'signups', { state: 1, page: 1, page_size: 5, sort: 'id', order: 'asc' })
+  await con('reviewer', 'GET', 'signups', { agent: '张三', project_id: 1, from: '2025-02-01', to: '2025-03-05' })
+  await con('reviewer', 'GET', 'signups', { sort: 'name' })
+  await con('reviewer', 'GET', 'handins')
+  await con('reviewer', 'GET', 'handins', { state: 0 })
   await con('reviewer', 'GET', 'real-names')
   await con('reviewer', 'GET', 'feedback')
   await con('reviewer', 'GET', 'feedback', { unanswered: 1 })
   await con('reviewer', 'GET', 'users')
   await con('reviewer', 'GET', 'users', { phone: '1380000000' })
-  await con('finance', 'GET', 'queue/withdrawals')
-  await con('finance', 'GET', 'queue/withdrawals', { state: 2 })
+  await con('finance', 'GET', 'withdrawals')
+  await con('finance', 'GET', 'withdrawals', { state: 2 })
   await con('finance', 'GET', 'orders/settle-preview')
   await con('finance', 'GET', 'orders/settle-preview', { project_id: 1, signup_id: 1 })
   await con('finance', 'GET', 'withdrawals/export')
@@ -492,14 +482,14 @@ async function run(rec: Recorder): Promise<void> {
   await con('administrator', 'GET', 'audit')
   await key('GET', 'users')
   await key('GET', 'signups')
-  await key('GET', 'signups', { status: 1 })
+  await key('GET', 'signups', { state: 1 })
   await key('GET', 'signups', { phone: '13900000001', project_id: 1 })
   await key('GET', 'handins')
-  await key('GET', 'handins', { status: 0 })
+  await key('GET', 'handins', { state: 0 })
   await key('GET', 'orders')
   await key('GET', 'orders', { project_id: 1, state: 1, settled: 0 })
   await key('GET', 'withdrawals')
-  await key('GET', 'withdrawals', { status: 2 })
+  await key('GET', 'withdrawals', { state: 2 })
   await key('GET', 'settings')
   await key('GET', 'sms/last', { phone: '13800000009' })
   await key('GET', 'sms/last', {})
@@ -647,40 +637,44 @@ async function run(rec: Recorder): Promise<void> {
   await app('user/index', {}, 'wang')
 
   // The back office: the review queues, money, content, projects, staff.
-  await con('reviewer', 'POST', 'signups/2/approve', { bind_link: 'https://query.example/2' })
-  await con('reviewer', 'POST', 'signups/2/approve', {})
-  await con('reviewer', 'POST', 'signups/12/reject', { reason: '资料不全' })
-  await con('reviewer', 'POST', 'signups/12/reject', {})
-  await con('reviewer', 'POST', 'signups/1/pause', { reason: '核查订单' })
-  await con('reviewer', 'POST', 'signups/999/pause', { reason: '核查订单' })
-  await con('reviewer', 'GET', 'queue/signups', { state: 1 })
-  await con('reviewer', 'POST', 'signups/batch', { ids: '3,13', action: 'approve' })
-  await con('reviewer', 'POST', 'signups/batch', { ids: '7', action: 'reject', reason: '名额已满' })
-  await con('reviewer', 'POST', 'signups/batch', { ids: '', action: 'approve' })
-  await con('reviewer', 'POST', 'signups/batch', { ids: '7', action: 'delete' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '2', action: 'approve', bind_link: 'https://query.example/2' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '2', action: 'approve' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '12', action: 'reject', reason: '资料不全' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '12', action: 'reject' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '1', action: 'pause', reason: '核查订单' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '999', action: 'pause', reason: '核查订单' })
+  await con('reviewer', 'GET', 'signups', { state: 1 })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '3,13', action: 'approve' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '7', action: 'reject', reason: '名额已满' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '', action: 'approve' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '7', action: 'delete' })
   await app('project/signUpList', { project_id: 1 }, 'zhang')
   await app('project/myProjectList', {}, 'zhang')
-  const handins = (await con('reviewer', 'GET', 'queue/handins', { state: 0 })).json().data.rows as { id: number }[]
+  const handins = (await con('reviewer', 'GET', 'handins', { state: 0 })).json().data.rows as { id: number }[]
   const pending = handins.map((h) => h.id)
-  await con('reviewer', 'POST', `handins/${pending[0] ?? 0}/pass`, {})
-  await con('reviewer', 'POST', `handins/${pending[0] ?? 0}/pass`, {})
-  await con('reviewer', 'POST', `handins/${pending[1] ?? 0}/reject`, { reason: '截图不清' })
-  await con('reviewer', 'POST', `handins/${pending[1] ?? 0}/reject`, {})
-  await con('reviewer', 'POST', 'handins/batch', { ids: pending.slice(2).join(','), action: 'pass' })
-  await con('reviewer', 'POST', 'handins/batch', { ids: '999', action: 'reject', reason: '重复' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[0] ?? 0), action: 'pass' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[0] ?? 0), action: 'pass' })
+  await con('reviewer', 'POST', 'handins/decide', {
+    ids: String(pending[1] ?? 0),
+    action: 'reject',
+    reason: '截图不清',
+  })
+  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[1] ?? 0), action: 'reject' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: pending.slice(2).join(','), action: 'pass' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: '999', action: 'reject', reason: '重复' })
   await con('reviewer', 'GET', 'real-names')
   for (const photo of ['5/photo/a', '5/photo/b', '3/photo/a', '5/photo/c'])
     await con('reviewer', 'GET', `real-names/${photo}`)
-  await con('reviewer', 'POST', 'users/5/real-name', { result: 'maybe' })
-  await con('reviewer', 'POST', 'users/5/real-name', { result: 'pass' })
-  await con('reviewer', 'POST', 'users/5/real-name', { result: 'reject', reason: '照片不清' })
+  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'maybe' })
+  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'pass' })
+  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'reject', reason: '照片不清' })
   await app('capital/bindBank', { ...bank, alipay_realname: '孙七', bank_phone: '13800000005' }, 'sun')
   await app('capital/bindBank', { ...bank, bank_phone: '123' }, 'sun')
   await app('capital/withdraw', { money: '10' }, 'sun')
   await app('capital/withdrawlist', {}, 'sun', 'GET')
-  await con('reviewer', 'POST', 'feedback/4/reply', { reply: '一般在1-3个工作日内审核。' })
-  await con('reviewer', 'POST', 'feedback/4/reply', { reply: '' })
-  await con('reviewer', 'POST', 'feedback/999/reply', { reply: '好的' })
+  await con('reviewer', 'POST', 'feedback/decide', { ids: '4', action: 'reply', reply: '一般在1-3个工作日内审核。' })
+  await con('reviewer', 'POST', 'feedback/decide', { ids: '4', action: 'reply', reply: '' })
+  await con('reviewer', 'POST', 'feedback/decide', { ids: '999', action: 'reply', reply: '好的' })
   await con('reviewer', 'POST', 'questions', {
     type_id: 1,
     title: '交单后多久审核？',
@@ -725,14 +719,18 @@ async function run(rec: Recorder): Promise<void> {
   await con('finance', 'POST', 'orders/settle', {})
   await con('finance', 'POST', 'orders/settle', {})
   await key('GET', 'orders', { settled: 1 })
-  const queue = (await con('finance', 'GET', 'queue/withdrawals', { state: 1 })).json().data.rows as { id: number }[]
+  const queue = (await con('finance', 'GET', 'withdrawals', { state: 1 })).json().data.rows as { id: number }[]
   const asked = queue.map((w) => w.id)
-  await con('finance', 'POST', `withdrawals/${asked[0] ?? 0}/approve`, {})
-  await con('finance', 'POST', `withdrawals/${asked[0] ?? 0}/approve`, {})
-  await con('finance', 'POST', `withdrawals/${asked[1] ?? 0}/reject`, { reason: '账户信息有误' })
-  await con('finance', 'POST', `withdrawals/${asked[1] ?? 0}/reject`, {})
-  await con('finance', 'POST', 'withdrawals/batch', { ids: asked.slice(2).join(','), action: 'approve' })
-  await con('finance', 'POST', 'withdrawals/batch', { ids: '999', action: 'reject', reason: '重复' })
+  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[0] ?? 0), action: 'approve' })
+  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[0] ?? 0), action: 'approve' })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: String(asked[1] ?? 0),
+    action: 'reject',
+    reason: '账户信息有误',
+  })
+  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[1] ?? 0), action: 'reject' })
+  await con('finance', 'POST', 'withdrawals/decide', { ids: asked.slice(2).join(','), action: 'approve' })
+  await con('finance', 'POST', 'withdrawals/decide', { ids: '999', action: 'reject', reason: '重复' })
   await con('finance', 'GET', 'withdrawals/export', { from: '2025-03-05', to: '2025-03-05' })
   await app('capital/withdrawlist', {}, 'zhang', 'GET')
   await app('capital/moneyLogList', {}, 'zhang', 'GET')
@@ -860,8 +858,8 @@ async function run(rec: Recorder): Promise<void> {
   await key('GET', 'handins')
   await key('GET', 'withdrawals')
   await key('GET', 'users')
-  await key('POST', 'signups/13/pause', { reason: '脚本暂停' })
-  await key('POST', 'handins/1/reject', { reason: '已通过的不能驳回' })
+  await key('POST', 'signups/decide', { ids: '13', action: 'pause', reason: '脚本暂停' })
+  await key('POST', 'handins/decide', { ids: '1', action: 'reject', reason: '已通过的不能驳回' })
 
   // ---- The reads again after the writes.
   for (const role of ['reviewer', 'finance', 'administrator'] as const) await con(role, 'GET', 'overview')

@@ -1,14 +1,15 @@
-// The administrator edits the carousel, the tutorials and the agreement texts; every change is in
-// the audit trail.
+// The back office's content: notices, common questions and settings, and the administrator's
+// editing of the carousel, the tutorials and the agreement texts; every change is in the audit trail.
 // Rich text arrives cleaned by the console and is cleaned again by the app wherever it shows.
 import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
 import type { ArticleInput, ContractType, SlideInput } from './admin-repository'
-import { route } from '../../platform/route'
-
-/** A picture or link address: one of ours (/uploads/…, an in-app path) or https. */
-export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
+import { adminRoute } from '../staff/scope'
+import { noticeReview, type NoticeInput } from './notice-review'
+import { ADMIN_SETTING_KEYS } from './settings'
+import { ADDRESS } from '../../platform/deps'
+import { backOffice } from '../../../../contract/back-office'
 
 /**
  * A tutorial's pictures as the app reads them: a JSON list of addresses. Taken as that list or as
@@ -40,6 +41,65 @@ const CONTRACT_TITLES: Record<ContractType, string> = { agreement: '用户协议
 /** Register inside the back-office plugin. */
 export function adminContentRoutes(app: FastifyInstance): void {
   const tz = app.kestrova.utcOffsetMinutes
+  const review = noticeReview(app.kestrova)
+
+  adminRoute(app, {
+    op: backOffice.publishNotice,
+    handler: async ({ p, audit }) => {
+      const kind = p.choice('kind', '通知类型', ['platform', 'popup', 'message', 'project'] as const)
+      const input: NoticeInput = {
+        kind,
+        title: p.text('title', '标题', { max: 100 }),
+        content: p.text('content', '内容', { max: 20000 }),
+        introduction: p.text('introduction', '摘要', { optional: true, max: 2000 }) || undefined,
+        user: kind === 'message' ? p.text('user', '接收用户', { max: 20 }) : undefined,
+        projectId: kind === 'project' ? p.id('project_id', '项目') : undefined,
+      }
+      const id = await review.publishNotice(input)
+      await audit('notice.publish', `notice:${id}`, null, input)
+      return ok({ id }, '已发布')
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.publishQuestion,
+    handler: async ({ p, now, repos, audit }) => {
+      const typeId = p.int('type_id', '反馈类型', 0, Number.MAX_SAFE_INTEGER, 0)
+      const question = {
+        typeId: typeId === 0 ? null : typeId,
+        title: p.text('title', '问题', { max: 100 }),
+        introduction: p.text('introduction', '摘要', { max: 2000 }),
+        reply: p.text('reply', '解答', { max: 20000 }),
+      }
+      const id = await repos.feedback.publishQuestion(question, now)
+      await audit('question.publish', `feedback:${id}`, null, question)
+      return ok({ id }, '已发布')
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.settings,
+    handler: async ({ repos }) => ok(Object.fromEntries(await repos.settings.all())),
+  })
+  adminRoute(app, {
+    op: backOffice.saveSetting,
+    schema: {
+      body: {
+        type: 'object',
+        properties: { key: { type: 'string' }, value: { type: 'string' } },
+      },
+    },
+    handler: async ({ p, repos, audit }) => {
+      const key = p.text('key', '设置项', { max: 40 })
+      if (!ADMIN_SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')
+      const value = p.value('value') ?? ''
+      if (value.length > 20000) throw new Refusal('设置值过长')
+      const before = new Map(await repos.settings.all()).get(key) ?? null
+      await repos.settings.set(key, value)
+      await audit('setting.set', `setting:${key}`, { value: before }, { value })
+      return ok({}, '已保存')
+    },
+  })
 
   const slideOf = (p: Params): SlideInput => ({
     imageUrl: p.text('image_url', '图片地址', { max: 500, pattern: ADDRESS }),
@@ -59,18 +119,12 @@ export function adminContentRoutes(app: FastifyInstance): void {
     }
   }
 
-  route(app, {
-    method: 'GET',
-    url: 'carousel',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.slides,
     handler: async ({ repos }) => ok(await repos.contentAdmin.slides()),
   })
-  route(app, {
-    method: 'POST',
-    url: 'carousel',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.saveSlide,
     handler: ({ p, repos, save }) => {
       const slide = slideOf(p)
       const id = p.int('id', '轮播图', 0, Number.MAX_SAFE_INTEGER, 0)
@@ -84,11 +138,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
-    method: 'POST',
-    url: 'carousel/:id/remove',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.removeSlide,
     handler: async ({ p, repos, change }) => {
       const id = p.id('id', '轮播图')
       await change('slide', id, 'slide.remove', async () => {
@@ -98,11 +149,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'tutorials',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.tutorials,
     handler: async ({ p, repos }) =>
       ok(
         (await repos.contentAdmin.articles(p.int('type', '教程类型', 1, 2, 1))).map((a) => ({
@@ -111,11 +159,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
         })),
       ),
   })
-  route(app, {
-    method: 'POST',
-    url: 'tutorials',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.saveTutorial,
     handler: ({ p, now, repos, save }) => {
       const article = articleOf(p)
       const id = p.int('id', '教程', 0, Number.MAX_SAFE_INTEGER, 0)
@@ -129,11 +174,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
-    method: 'POST',
-    url: 'tutorials/:id/remove',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.removeTutorial,
     handler: async ({ p, repos, change }) => {
       const id = p.id('id', '教程')
       await change('article', id, 'article.remove', async () => {
@@ -144,11 +186,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
   })
 
   // The user agreement and the privacy policy: both, in a fixed order, also before a first text
-  route(app, {
-    method: 'GET',
-    url: 'contracts',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.contracts,
     handler: async ({ repos }) =>
       ok(
         await Promise.all(
@@ -159,11 +198,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
         ),
       ),
   })
-  route(app, {
-    method: 'POST',
-    url: 'contracts',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.saveContract,
     handler: async ({ p, repos, audit }) => {
       const type = p.choice('type', '协议类型', CONTRACT_TYPES)
       const text = {

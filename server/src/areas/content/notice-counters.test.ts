@@ -1,7 +1,7 @@
 // The kept unread counts: every write that touches notices, read marks or review notices keeps
 // them equal to a count made afresh from those rows, and the badges answer from them.
 import { describe, expect, it } from 'vitest'
-import { admin, build, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
+import { admin, build, post, tokenFor, USERS, type TestApp, decideOne } from '../../test/helpers'
 
 interface Badges {
   cmark: number
@@ -124,13 +124,13 @@ const CASES: { name: string; act: (c: Ctx) => Promise<unknown>; agent?: Partial<
   },
   {
     name: 'a sign-up reviewed (a review notice and a message)',
-    act: (c) => admin(c.t, 'POST', 'signups/1/reject', { reason: '资料不全' }),
+    act: (c) => decideOne(c.t, 'signups', 1, 'reject', { reason: '资料不全' }),
     agent: { smark: 2, popnum: 1 },
   },
   {
     name: 'a review notice acknowledged',
     act: async (c) => {
-      await admin(c.t, 'POST', 'signups/1/reject', { reason: '资料不全' })
+      await decideOne(c.t, 'signups', 1, 'reject', { reason: '资料不全' })
       const [row] = (await c.t.sql('SELECT id FROM review_notices WHERE user_id = ?', [USERS.agent.id])).rows
       await post(c.t, 'project/readAll', { notice_id: String(row.id) }, c.agent)
     },
@@ -233,7 +233,7 @@ describe('kept unread counts', () => {
           await post(t, 'notice/noticeDetail', { notice_id: String(ids[step % ids.length]) }, token)
         }
       }
-      await admin(t, 'POST', 'signups/1/approve', {})
+      await decideOne(t, 'signups', 1, 'approve')
       await expectKeptRight(t)
       // And the badges answer what a fresh count says.
       const { fresh } = await keptAndFresh(t)

@@ -98,16 +98,4 @@ export class Feedback {
       .executeTakeFirstOrThrow()
     return row.id
   }
-
-  /** The back office's queue of users' feedback, unanswered first. */
-  queue(unansweredOnly: boolean) {
-    let q = this.db
-      .selectFrom('feedback as f')
-      .leftJoin('users as u', 'u.id', 'f.user_id')
-      .leftJoin('feedback_types as t', 't.id', 'f.type_id')
-      .select(['f.id', 'f.user_id', 'u.mobile', 't.name as type', 'f.content', 'f.images', 'f.reply', 'f.createtime'])
-      .where('f.is_faq', '=', 0)
-    if (unansweredOnly) q = q.where('f.reply', '=', '')
-    return q.orderBy('f.id', 'desc').limit(200).execute()
-  }
 }

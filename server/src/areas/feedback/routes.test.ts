@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { admin, eachTestApp, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
+import { admin, eachTestApp, post, tokenFor, USERS, type TestApp, decideOne } from '../../test/helpers'
 
 let t: TestApp
 let agent: string
@@ -63,7 +63,7 @@ describe('feedback', () => {
 
   it('the back office replies and publishes common questions', async () => {
     await fixture()
-    expect((await admin(t, 'POST', 'feedback/1/reply', { reply: '已为您核实' })).body.code).toBe(1)
+    expect((await decideOne(t, 'feedback', 1, 'reply', { reply: '已为您核实' })).body.code).toBe(1)
     const theirs = await post(t, 'feedback/list', { page: 1, pageNum: 10 }, tokenFor(t, USERS.other.id))
     expect(theirs.body.data[0].reply).toBe('已为您核实')
     const q = await admin(t, 'POST', 'questions', {

@@ -1,168 +1,121 @@
-// The back office's money side: official orders and their settlement, withdrawals, real names, feedback.
+// The back office's money side: withdrawals (the paged list, one decision for one or many, the
+// bank's file of those paid out) and real names (the list awaiting review, one decision, the ID
+// photos, every look at one on the record).
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { formatDateTime } from '../../platform/format'
+import { backOffice } from '../../../../contract/back-office'
+import { formatDateTime, yuan } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
-import { recordOrders, reviewWithdrawal, settleOrders, type NewOrder } from './money'
-import { route } from '../../platform/route'
-import { ORDER_NO, dayOf } from '../orders/service'
+import { dayOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
+import { sent } from '../../platform/route'
+import { UPLOADED_PICTURE } from '../uploads/owned'
+import { adminRoute, decideEach } from '../staff/scope'
+import { reviewWithdrawal } from './money'
+
+/** A CSV field a spreadsheet never runs as a formula. */
+export function csvField(v: string | number): string {
+  const text = String(v)
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+}
 
 /** Register inside the back-office plugin. */
 export function adminMoneyRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
-  const withTimes = <T extends { createtime: number }>(rows: T[]) =>
-    rows.map((r) => ({ ...r, createtime: formatDateTime(r.createtime, tz) }))
+  const when = (s: number | null) => (s === null ? '' : formatDateTime(s, tz))
 
-  route(app, {
-    method: 'GET',
-    url: 'orders',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, repos }) =>
-      ok(
-        await repos.orders.adminList({
-          projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
-          state: p.int('state', '订单状态', 0, 2, 0),
-          settled: p.int('settled', '结算状态', -1, 1, -1),
-        }),
-      ),
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'orders',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, now, audit }) => {
-      const order: NewOrder = {
-        signupId: p.id('signup_id', '报名记录'),
-        settlementId: p.id('settlement_id', '结算标准'),
-        orderNo: p.text('order_no', '订单号', { max: 64, pattern: ORDER_NO }),
-        workTime: dayOf(p.text('work_date', '作业日期'), tz),
-        state: p.int('state', '订单状态', 1, 2, 1) as 1 | 2,
-      }
-      const [id] = await recordOrders(deps, [order], now)
-      await audit('order.record', `order:${id}`, null, order)
-      return ok({ id }, '已录入')
+  adminRoute(app, {
+    op: backOffice.withdrawals,
+    handler: async ({ p, repos }) => {
+      const { rows, total } = await repos.fundsAdmin.withdrawals(queueFilterOf(p, 3, tz))
+      return ok({
+        total,
+        rows: rows.map((r) => ({
+          ...r,
+          money: yuan(r.money),
+          createtime: when(r.createtime),
+          reviewtime: when(r.reviewtime),
+        })),
+      })
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'orders/settle',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, now, audit }) => {
-      const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
-      const signupId = p.int('signup_id', '报名记录', 0, Number.MAX_SAFE_INTEGER, 0)
-      const { byUser, ...result } = await settleOrders(deps, { projectId, signupId }, now)
-      // the trail keeps what each agent was credited
-      if (result.orders > 0) {
-        await audit('orders.settle', `project:${projectId || '全部'}`, { projectId, signupId }, { ...result, byUser })
-      }
-      return ok(result, result.orders === 0 ? '没有待结算的订单' : `已结算${result.orders}单`)
+  adminRoute(app, {
+    op: backOffice.decideWithdrawals,
+    handler: (ctx) => {
+      const action = ctx.p.choice('action', '操作', ['approve', 'reject'] as const)
+      const reason = action === 'reject' ? ctx.p.text('reason', '驳回原因', { max: 200 }) : ''
+      return decideEach(ctx, 'withdrawal', `withdrawal.${action}`, (id) =>
+        reviewWithdrawal(deps, id, action === 'approve', reason, ctx.now),
+      )
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'withdrawals',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, repos }) => ok(withTimes(await repos.funds.withdrawalQueue(p.int('status', '状态', 0, 3, 1)))),
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'withdrawals/:id/approve',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, now, change }) => {
-      const id = p.id('id', '提现记录')
-      await change('withdrawal', id, 'withdrawal.approve', () => reviewWithdrawal(deps, id, true, '', now))
-      return ok({}, '已打款')
+  adminRoute(app, {
+    op: backOffice.exportWithdrawals,
+    handler: async ({ p, repos, reply, audit }) => {
+      const from = p.text('from', '开始日期', { optional: true, max: 10 })
+      const to = p.text('to', '结束日期', { optional: true, max: 10 })
+      const rows = await repos.fundsAdmin.paidBatch(
+        from === '' ? 0 : dayOf(from, tz),
+        to === '' ? 0 : dayOf(to, tz) + 86400,
+      )
+      const lines = [
+        ['提现编号', '手机号', '户名', '方式', '账号', '金额（元）', '打款时间'],
+        ...rows.map((r) => [r.id, r.mobile, r.account_name, r.zz_type, r.account, yuan(r.money), when(r.reviewtime)]),
+      ]
+      await audit('withdrawals.export', `withdrawals:${from || '全部'}~${to || '全部'}`, null, { rows: rows.length })
+      // with a BOM, so spreadsheets read the Chinese texts as UTF-8
+      return sent(
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="withdrawals.csv"')
+          .header('Cache-Control', 'no-store')
+          .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
+      )
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'withdrawals/:id/reject',
-    access: 'admin',
-    role: 'finance',
-    handler: async ({ p, now, change }) => {
-      const id = p.id('id', '提现记录')
-      const reason = p.text('reason', '驳回原因', { max: 200 })
-      await change('withdrawal', id, 'withdrawal.reject', () => reviewWithdrawal(deps, id, false, reason, now))
-      return ok({}, '已驳回，金额已退回余额')
-    },
+  adminRoute(app, {
+    op: backOffice.realNames,
+    handler: async ({ p, repos }) => ok(await repos.fundsAdmin.realNames(pageOf(p))),
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'real-names',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ repos }) => ok(await repos.funds.pendingRealNames()),
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'users/:id/real-name',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, deps, change }) => {
-      const result = p.choice('result', '认证结果', ['pass', 'reject'] as const)
-      const id = p.id('id', '用户')
-      await change('realname', id, `realname.${result}`, async () => {
+  adminRoute(app, {
+    op: backOffice.decideRealNames,
+    handler: (ctx) => {
+      const result = ctx.p.choice('action', '认证结果', ['pass', 'reject'] as const)
+      return decideEach(ctx, 'realname', `realname.${result}`, async (id) => {
         // a review's outcome, in a transaction so it reaches the disk before the reply
         if (!(await deps.tx((r) => r.funds.reviewRealName(id, result === 'pass')))) {
           throw new Refusal('该用户没有待审核的实名认证')
         }
       })
-      return ok({}, result === 'pass' ? '已认证' : '已驳回')
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'feedback',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, repos }) =>
-      ok(withTimes(await repos.feedback.queue(p.int('unanswered', '筛选', 0, 1, 0) === 1))),
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'feedback/:id/reply',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, now, repos, change }) => {
-      const id = p.id('id', '反馈记录')
-      const text = p.text('reply', '回复内容', { max: 2000 })
-      await change('feedback', id, 'feedback.reply', async () => {
-        if (!(await repos.feedback.reply(id, text, now))) throw new Refusal('反馈记录不存在')
-      })
-      return ok({}, '已回复')
-    },
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'questions',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, now, repos, audit }) => {
-      const typeId = p.int('type_id', '反馈类型', 0, Number.MAX_SAFE_INTEGER, 0)
-      const question = {
-        typeId: typeId === 0 ? null : typeId,
-        title: p.text('title', '问题', { max: 100 }),
-        introduction: p.text('introduction', '摘要', { max: 2000 }),
-        reply: p.text('reply', '解答', { max: 20000 }),
-      }
-      const id = await repos.feedback.publishQuestion(question, now)
-      await audit('question.publish', `feedback:${id}`, null, question)
-      return ok({ id }, '已发布')
+  adminRoute(app, {
+    op: backOffice.idPhoto,
+    handler: async ({ p, repos, reply, audit }) => {
+      const id = p.id('id', '用户')
+      const side = p.choice('side', '照片', ['a', 'b'] as const)
+      const row = await repos.fundsAdmin.idPhotos(id)
+      const address = row ? (side === 'a' ? row.idcard_a : row.idcard_b) : ''
+      const path = /^https?:\/\//.test(address) ? new URL(address).pathname : address
+      const m = UPLOADED_PICTURE.exec(path)
+      if (!m) throw new Refusal('没有这张照片')
+      const bytes = await readFile(join(deps.uploadsDir, path.slice('/uploads/'.length))).catch(() => null)
+      if (!bytes) throw new Refusal('没有这张照片')
+      // every look at an ID photo is on the record
+      await audit('realname.view-photo', `realname:${id}`, null, { side })
+      return sent(
+        reply
+          .type(m[1] === 'jpg' ? 'image/jpeg' : `image/${m[1]}`)
+          .header('Cache-Control', 'no-store')
+          .send(bytes),
+      )
     },
   })
 }

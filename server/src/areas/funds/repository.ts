@@ -216,35 +216,4 @@ export class Funds {
       .executeTakeFirst()
     return Number(r.numUpdatedRows) === 1
   }
-
-  pendingRealNames() {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'username', 'card_name', 'idcard_num', 'idcard_a', 'idcard_b'])
-      .where('authentication', '=', 2)
-      .orderBy('id')
-      .execute()
-  }
-
-  /** The back office's list; status 0 is all. */
-  withdrawalQueue(status: number) {
-    let q = this.db
-      .selectFrom('withdrawals as w')
-      .innerJoin('users as u', 'u.id', 'w.user_id')
-      .select([
-        'w.id',
-        'w.user_id',
-        'u.mobile',
-        'u.username',
-        'w.money',
-        'w.zz_type',
-        'w.account',
-        'w.account_name',
-        'w.status',
-        'w.remark',
-        'w.createtime',
-      ])
-    if (status !== 0) q = q.where('w.status', '=', status)
-    return q.orderBy('w.id', 'desc').limit(200).execute()
-  }
 }

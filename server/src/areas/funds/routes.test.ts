@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckChar } from './identity'
-import { admin, get, makeApp, post, snapshot, tokenFor, USERS, type TestApp } from '../../test/helpers'
+import { admin, get, makeApp, post, snapshot, tokenFor, USERS, type TestApp, decideOne } from '../../test/helpers'
 
 const ORIGIN = 'http://kestrova.test'
 let t: TestApp
@@ -120,17 +120,17 @@ describe('the back office reviews withdrawals', () => {
 
   it('pays out: the amount moves from under way to withdrawn', async () => {
     const id = await pending()
-    expect((await admin(t, 'POST', `withdrawals/${id}/approve`)).body.code).toBe(1)
+    expect((await decideOne(t, 'withdrawals', id, 'approve')).body.code).toBe(1)
     expect(await balances(USERS.agent.id)).toEqual({ money: 7000, settlement: 0, settled: 3000 })
     expect((await get(t, 'capital/withdrawlist?page=1&limit=15', token)).body.data[0].status).toBe(2)
     // a reviewed withdrawal is not reviewed again
-    expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '重复' })).body.code).toBe(0)
+    expect((await decideOne(t, 'withdrawals', id, 'reject', { reason: '重复' })).body.code).toBe(0)
   })
 
   it('rejects with a reason: the amount returns to the balance with a ledger row', async () => {
     const id = await pending()
-    expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '' })).body.code).toBe(0)
-    expect((await admin(t, 'POST', `withdrawals/${id}/reject`, { reason: '账户信息有误' })).body.code).toBe(1)
+    expect((await decideOne(t, 'withdrawals', id, 'reject', { reason: '' })).body.code).toBe(0)
+    expect((await decideOne(t, 'withdrawals', id, 'reject', { reason: '账户信息有误' })).body.code).toBe(1)
     expect(await balances(USERS.agent.id)).toEqual({ money: 10000, settlement: 0, settled: 0 })
     const [record] = (await get(t, 'capital/withdrawlist?page=1&limit=15', token)).body.data
     expect(record).toMatchObject({ status: 3, remark: '账户信息有误' })
@@ -249,7 +249,7 @@ describe('receiving accounts and real name', () => {
       idcardA: a,
       idcardB: b,
     })
-    expect((await admin(t, 'POST', `users/${USERS.agent.id}/real-name`, { result: 'pass' })).body.code).toBe(1)
+    expect((await decideOne(t, 'real-names', USERS.agent.id, 'pass')).body.code).toBe(1)
     expect((await post(t, 'user/index', {}, token)).body.data.userinfo.authentication).toBe('1')
   })
 

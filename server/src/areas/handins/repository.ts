@@ -84,26 +84,4 @@ export class Handins {
       .executeTakeFirst()
     return Number(r.numUpdatedRows) === 1
   }
-
-  adminList(status: number) {
-    let q = this.db
-      .selectFrom('handins as h')
-      .innerJoin('projects as p', 'p.id', 'h.project_id')
-      .innerJoin('signups as s', 's.id', 'h.signup_id')
-      .innerJoin('users as u', 'u.id', 'h.user_id')
-      .select([
-        'h.id',
-        'h.submit_no',
-        'h.check_status',
-        'h.reason',
-        'h.fields',
-        'h.images',
-        'h.createtime',
-        'p.title as project',
-        's.signname',
-        'u.mobile as agent_mobile',
-      ])
-    if (status !== -1) q = q.where('h.check_status', '=', status)
-    return q.orderBy('h.id', 'desc').limit(200).execute()
-  }
 }

@@ -1,24 +1,18 @@
 // Official orders from a CSV file: every row checked and shown before anything is recorded; rows
 // whose order number the project already holds are skipped, so importing a file twice records
 // it once. Columns (a header line first): signup_id, settlement_id, order_no, work_date, state.
-import { ORDER_NO, dayOf } from './service'
 import { Refusal } from '../../platform/http'
+import { dayOf } from '../../platform/queue-filter'
+import { ORDER_NO } from './service'
 import { recordOrders, type MoneyDeps, type NewOrder } from '../funds/money'
 import type { Repos } from '../repositories'
+import type { ImportRow } from '../../../../contract/back-office'
 
 export const MAX_IMPORT_ROWS = 5000
 const COLUMNS = ['signup_id', 'settlement_id', 'order_no', 'work_date', 'state'] as const
 
-export interface ImportRow {
-  line: number
-  order_no: string
-  signup_id: string
-  settlement_id: string
-  work_date: string
-  /** new: to be recorded; recorded: already there, skipped; error: see msg. */
-  result: 'new' | 'recorded' | 'error'
-  msg: string
-}
+/** A row of the file as the back office shows it (the back-office contract's ImportRow). */
+export type { ImportRow }
 
 /** RFC 4180 fields: commas, quotes doubled inside quoted fields, CRLF or LF line ends. */
 export function parseCsv(text: string): string[][] {

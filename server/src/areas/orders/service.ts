@@ -1,19 +1,10 @@
-// The official orders' rules: an order number and a work day as the back office gives them, the
+// The official orders' rules: an order number as the back office gives it, the
 // project an agent's order list belongs to, and how a settlement statement groups its rows.
 import { Refusal } from '../../platform/http'
 import type { Repos } from '../repositories'
 
+/** What an official order number may hold. */
 export const ORDER_NO = /^[\w-]+$/
-
-/** A calendar day "2025-03-05" in the server's time zone, as the Unix seconds of its start. */
-export function dayOf(text: string, offsetMinutes: number): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) throw new Refusal('作业日期格式应为YYYY-MM-DD')
-  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  const d = new Date(utc)
-  if (d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1) throw new Refusal('作业日期不存在')
-  return utc / 1000 - offsetMinutes * 60
-}
 
 /** The project whose orders and statements are asked for. */
 export async function orderProject(repos: Repos, id: number) {

@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
 import type { ProjectInput, StandardInput } from './admin-repository'
-import { route } from '../../platform/route'
-import { ADDRESS } from '../content/admin'
-import { MAX_UPLOAD_BYTES, pictureKind } from '../uploads/routes'
+import { ADDRESS } from '../../platform/deps'
+import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
+import { adminRoute } from '../staff/scope'
+import { backOffice } from '../../../../contract/back-office'
 
 /** The most a standard may pay per order: a million yuan, in cents. */
 const MAX_PRICE_CENTS = 100_000_000
@@ -92,21 +93,15 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     return id
   }
 
-  route(app, {
-    method: 'GET',
-    url: 'projects',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.projects,
     handler: async ({ repos }) => {
       const [rows, categories] = await Promise.all([repos.projectsAdmin.list(), repos.projectsAdmin.categories()])
       return ok({ rows: rows.map((r) => ({ ...r, standards: Number(r.standards) })), categories })
     },
   })
-  route(app, {
-    method: 'GET',
-    url: 'projects/:id',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.project,
     handler: async ({ p, repos }) => {
       const id = p.id('id', '项目')
       const project = await repos.projectsAdmin.project(id)
@@ -129,11 +124,8 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
-    method: 'POST',
-    url: 'projects',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.saveProject,
     handler: async ({ p, now, repos, save }) => {
       const project = projectOf(p)
       if (!(await repos.projectsAdmin.categoryExists(project.category_id))) throw new Refusal('分类不存在')
@@ -149,11 +141,8 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'projects/:id/standards',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.saveStandard,
     handler: async ({ p, repos, save }) => {
       const projectId = await projectIdOf(p)
       const standard = standardOf(p)
@@ -168,11 +157,8 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       })
     },
   })
-  route(app, {
-    method: 'POST',
-    url: 'projects/:id/standards/:standard_id/remove',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.removeStandard,
     handler: async ({ p, repos, change }) => {
       const projectId = await projectIdOf(p)
       const id = p.id('standard_id', '结算标准')
@@ -186,11 +172,8 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'pictures',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.uploadPicture,
     handler: async ({ req, audit }) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app'
 import { startOfDay } from '../../platform/format'
-import { admin, makeApp, type TestApp } from '../../test/helpers'
+import { makeApp, type TestApp, decideOne } from '../../test/helpers'
 import { maskName } from './promotion-page'
 
 const KEY = 'a'.repeat(32)
@@ -230,7 +230,7 @@ describe('visits and the live query', () => {
   it('gives a newly approved code a live query address of its own, unless the project has one', async () => {
     const approve = async (signupId: number, body: Record<string, unknown>) => {
       await t.sql('UPDATE signups SET status = 1 WHERE id = ?', [signupId])
-      expect((await admin(t, 'POST', `signups/${signupId}/approve`, body)).body.code).toBe(1)
+      expect((await decideOne(t, 'signups', signupId, 'approve', body)).body.code).toBe(1)
       return (
         await t.sql('SELECT code, link, bind_link, query_key FROM promotion_codes WHERE signup_id = ?', [signupId])
       ).rows[0]

@@ -329,34 +329,4 @@ export class Signups {
       .executeTakeFirst()
     return Number(r.numUpdatedRows) === 1
   }
-
-  /** The back office's list, newest first. */
-  adminList(f: { status: number; project: number; phone: string }) {
-    let q = this.db
-      .selectFrom('signups as s')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin('promotion_codes as c', 'c.signup_id', 's.id')
-      .select([
-        's.id',
-        's.project_id',
-        'p.title as project',
-        's.signname',
-        's.signphone',
-        's.status',
-        's.audit_result',
-        's.pause_result',
-        'u.mobile as agent_mobile',
-        'u.username as agent',
-        'c.code',
-        'c.link',
-        'c.bind_link',
-        'c.qrcode_image',
-        's.createtime',
-      ])
-    if (f.status !== 0) q = q.where('s.status', '=', f.status)
-    if (f.project !== 0) q = q.where('s.project_id', '=', f.project)
-    if (f.phone !== '') q = q.where((eb) => eb.or([eb('u.mobile', '=', f.phone), eb('s.signphone', '=', f.phone)]))
-    return q.orderBy('s.id', 'desc').limit(200).execute()
-  }
 }

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { admin, build, expectErrorLog } from '../../test/helpers'
+import { build, expectErrorLog, decideOne } from '../../test/helpers'
 import { TEST_STORE } from '../../test/stores'
 
 /** A store that refuses every new promotion code, as a constraint or a full disk would. */
@@ -21,14 +21,14 @@ describe('the QR picture of an approval', () => {
       const qrDir = join(t.app.kestrova.uploadsDir, 'qrcode')
       const pictures = () => (existsSync(qrDir) ? readdirSync(qrDir) : [])
       for (const statement of REFUSE_CODES) await t.sql(statement)
-      const failed = await admin(t, 'POST', 'signups/1/approve', {})
+      const failed = await decideOne(t, 'signups', 1, 'approve')
       expect(failed.body.code).not.toBe(1)
       expect(pictures()).toEqual([])
       const [row] = (await t.sql('SELECT status FROM signups WHERE id = 1')).rows
       expect(Number(row.status)).toBe(1)
 
       await t.sql('DROP TRIGGER refuse_codes' + (TEST_STORE === 'postgres' ? ' ON promotion_codes' : ''))
-      expect((await admin(t, 'POST', 'signups/1/approve', {})).body.code).toBe(1)
+      expect((await decideOne(t, 'signups', 1, 'approve')).body.code).toBe(1)
       expect(pictures()).toHaveLength(1)
     })
   })

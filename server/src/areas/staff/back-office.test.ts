@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import {
   eachTestApp,
   admin,
+  decideOne,
   makeApp,
   post,
   PROJECTS,
@@ -34,7 +35,12 @@ describe('back-office key', () => {
     ['a wrong key', { 'x-admin-key': 'guess' }],
   ])('refuses %s', async (_, headers) => {
     const before = await snapshot(t)
-    const r = await t.app.inject({ method: 'POST', url: '/admin/api/signups/1/approve', headers, payload: {} })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/signups/decide',
+      headers,
+      payload: { ids: '1', action: 'approve' },
+    })
     expect(r.statusCode).toBe(403)
     expect(r.json()).toMatchObject({ code: 0 })
     expect(await snapshot(t)).toBe(before)
@@ -50,7 +56,7 @@ describe('back-office key', () => {
 
 describe('sign-up review', () => {
   it('approves with a promotion code whose QR picture exists, and tells the agent on the project tab', async () => {
-    const r = await admin(t, 'POST', 'signups/1/approve', { bind_link: 'https://query.example/1' })
+    const r = await decideOne(t, 'signups', 1, 'approve', { bind_link: 'https://query.example/1' })
     expect(r.body).toMatchObject({ code: 1 })
     const s = await signup(1)
     expect(s).toMatchObject({
@@ -74,8 +80,8 @@ describe('sign-up review', () => {
   })
 
   it('rejects and pauses with reasons the project tab shows one after another', async () => {
-    await admin(t, 'POST', 'signups/1/reject', { reason: '照片模糊' })
-    await admin(t, 'POST', 'signups/2/pause', { reason: '订单异常' })
+    await decideOne(t, 'signups', 1, 'reject', { reason: '照片模糊' })
+    await decideOne(t, 'signups', 2, 'pause', { reason: '订单异常' })
     expect(await signup(1)).toMatchObject({ status: 3, audit_result: '照片模糊' })
     expect(await signup(2)).toMatchObject({ status: 4, pause_result: '订单异常' })
     const first = (await post(t, 'project/myProjectList', {}, agent)).body.data
@@ -91,14 +97,14 @@ describe('sign-up review', () => {
   })
 
   it.each([
-    ['reject without a reason', 'signups/1/reject', {}, '请填写驳回原因'],
-    ['pause one awaiting review', 'signups/1/pause', { reason: 'x' }, '只有已通过的报名可以暂停'],
-    ['reject an approved one', 'signups/2/reject', { reason: 'x' }, '只有待审核的报名可以驳回'],
-    ['approve a rejected one', 'signups/3/approve', {}, '只有待审核或已暂停的报名可以通过'],
-    ['approve an unknown one', 'signups/999/approve', {}, '报名记录不存在'],
-  ])('refuses to %s', async (_, path, body, msg) => {
+    ['reject without a reason', 1, 'reject', {}, '请填写驳回原因'],
+    ['pause one awaiting review', 1, 'pause', { reason: 'x' }, '只有已通过的报名可以暂停'],
+    ['reject an approved one', 2, 'reject', { reason: 'x' }, '只有待审核的报名可以驳回'],
+    ['approve a rejected one', 3, 'approve', {}, '只有待审核或已暂停的报名可以通过'],
+    ['approve an unknown one', 999, 'approve', {}, '报名记录不存在'],
+  ])('refuses to %s', async (_, id, action, body, msg) => {
     const before = await snapshot(t)
-    const r = await admin(t, 'POST', path, body)
+    const r = await decideOne(t, 'signups', id, action, body)
     expect(r.body).toEqual({ code: 0, msg, data: {} })
     expect(await snapshot(t)).toBe(before)
   })
@@ -109,9 +115,9 @@ describe('hand-in review', () => {
     await t.sql(
       "INSERT INTO handins (id, user_id, project_id, signup_id, submit_no, createtime) VALUES (1, 3, 1, 2, 'N1', 0), (2, 3, 1, 2, 'N2', 0)",
     )
-    expect((await admin(t, 'POST', 'handins/1/pass')).body.code).toBe(1)
-    expect((await admin(t, 'POST', 'handins/2/reject', { reason: '截图不清' })).body.code).toBe(1)
-    expect((await admin(t, 'POST', 'handins/2/pass')).body.code).toBe(0)
+    expect((await decideOne(t, 'handins', 1, 'pass')).body.code).toBe(1)
+    expect((await decideOne(t, 'handins', 2, 'reject', { reason: '截图不清' })).body.code).toBe(1)
+    expect((await decideOne(t, 'handins', 2, 'pass')).body.code).toBe(0)
     const rejected = await post(t, 'project/sumbitInfo', { sumbit_id: 2 }, agent)
     expect(rejected.body.data).toMatchObject({ status: 2, reason: '截图不清' })
     const passed = await post(t, 'project/submitList', { project_id: PROJECTS.handin, status: 1 }, agent)

@@ -1,39 +1,40 @@
-// The back office: reviews, notices, settings and the demo's SMS codes. Every route names the
-// staff role it needs; staff sign in with their own accounts (staff-auth.ts), the command line
-// and scripts with the admin key. Every write leaves a row in the audit trail.
+// The back office: every queue, editor and list of the console, the command line and scripts, each
+// area's routes in its admin.ts. Every route names the staff role it needs (back-office contract);
+// staff sign in with their own accounts (auth.ts), the command line and scripts with the admin key,
+// and one hook of this scope checks the caller (scope.ts). Every write leaves a row in the audit trail.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { originOf, wholeAddress } from '../../platform/deps'
-import { formatDateTime } from '../../platform/format'
+import { backOffice } from '../../../../contract/back-office'
+import { formatDateTime, startOfDay } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
-import { ADMIN_SETTING_KEYS } from '../content/settings'
 import { PHONE } from '../accounts/replies'
-import { SIGNUP_STATUS_TEXT } from '../signups/replies'
-import { signupReview } from '../signups/service'
-import { handinReview } from '../handins/service'
-import { noticeReview, type NoticeInput } from '../content/notice-review'
-import { route } from '../../platform/route'
 import { adminContentRoutes } from '../content/admin'
+import { adminFeedbackRoutes } from '../feedback/admin'
 import { adminMoneyRoutes } from '../funds/admin'
+import { adminHandinRoutes } from '../handins/admin'
+import { adminOrderRoutes } from '../orders/admin'
 import { adminProjectRoutes } from '../projects/admin'
-import { adminQueueRoutes } from './queues'
+import { adminSignupRoutes } from '../signups/admin'
 import { adminStaffRoutes } from './routes'
+import { adminRoute, backOfficeScope } from './scope'
 
 export { ADMIN_KEY_HEADER } from './auth'
 
 /** Register with `{ prefix: '/admin/api' }`. */
 export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   const deps = app.kestrova
-  const review = { ...signupReview(deps), ...handinReview(deps), ...noticeReview(deps) }
   const tz = deps.utcOffsetMinutes
 
-  app.decorate('adminScope', true as const)
+  backOfficeScope(app)
   adminStaffRoutes(app)
 
-  route(app, {
-    method: 'GET',
-    url: 'sms/last',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.overview,
+    handler: async ({ now, repos }) =>
+      ok({ waiting: await repos.queues.waiting(), today: await repos.queues.today(startOfDay(now, tz)) }),
+  })
+
+  adminRoute(app, {
+    op: backOffice.smsLast,
     handler: async ({ p }) => {
       const phone = p.text('phone', '手机号', { pattern: PHONE })
       const last = await deps.smsTransport.lastCode(phone)
@@ -42,170 +43,17 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'users',
-    access: 'admin',
-    role: 'staff',
+  adminRoute(app, {
+    op: backOffice.users,
     handler: async ({ p, repos }) =>
       ok(await repos.users.adminList(p.text('phone', '手机号', { optional: true, max: 11 }))),
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'signups',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, req, repos }) => {
-      const status = p.int('status', '状态', 0, 4, 0)
-      const phone = p.text('phone', '手机号', { optional: true, max: 11 })
-      const project = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
-      const rows = await repos.signups.adminList({ status, phone, project })
-      const origin = originOf(deps, req)
-      return ok(
-        rows.map((r) => ({
-          ...r,
-          // links to hand on as they are
-          link: r.link === null ? null : wholeAddress(origin, r.link),
-          bind_link: r.bind_link === null ? null : wholeAddress(origin, r.bind_link),
-          status_text: SIGNUP_STATUS_TEXT[r.status],
-          createtime: formatDateTime(r.createtime, tz),
-        })),
-      )
-    },
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'signups/:id/approve',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, req, change }) => {
-      const id = p.id('id', '报名记录')
-      const bindLink = p.text('bind_link', '实时查询地址', { optional: true, max: 500 })
-      await change('signup', id, 'signup.approve', () => review.approveSignup(id, originOf(deps, req), bindLink))
-      return ok({ id }, '已通过')
-    },
-  })
-  route(app, {
-    method: 'POST',
-    url: 'signups/:id/reject',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, change }) => {
-      const id = p.id('id', '报名记录')
-      const reason = p.text('reason', '驳回原因', { max: 200 })
-      await change('signup', id, 'signup.reject', () => review.rejectSignup(id, reason))
-      return ok({}, '已驳回')
-    },
-  })
-  route(app, {
-    method: 'POST',
-    url: 'signups/:id/pause',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, change }) => {
-      const id = p.id('id', '报名记录')
-      const reason = p.text('reason', '暂停原因', { max: 200 })
-      await change('signup', id, 'signup.pause', () => review.pauseSignup(id, reason))
-      return ok({}, '已暂停')
-    },
-  })
-
-  route(app, {
-    method: 'GET',
-    url: 'handins',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, repos }) => {
-      const rows = await repos.handins.adminList(p.int('status', '状态', -1, 2, -1))
-      return ok(
-        rows.map((r) => ({
-          ...r,
-          fields: JSON.parse(r.fields),
-          images: JSON.parse(r.images),
-          createtime: formatDateTime(r.createtime, tz),
-        })),
-      )
-    },
-  })
-  route(app, {
-    method: 'POST',
-    url: 'handins/:id/pass',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, change }) => {
-      const id = p.id('id', '交单记录')
-      await change('handin', id, 'handin.pass', () => review.reviewHandin(id, true, ''))
-      return ok({}, '已通过')
-    },
-  })
-  route(app, {
-    method: 'POST',
-    url: 'handins/:id/reject',
-    access: 'admin',
-    role: 'reviewer',
-    handler: async ({ p, change }) => {
-      const id = p.id('id', '交单记录')
-      const reason = p.text('reason', '不通过原因', { max: 200 })
-      await change('handin', id, 'handin.reject', () => review.reviewHandin(id, false, reason))
-      return ok({}, '已驳回')
-    },
-  })
-
-  route(app, {
-    method: 'POST',
-    url: 'notices',
-    access: 'admin',
-    role: 'administrator',
-    handler: async ({ p, audit }) => {
-      const kind = p.choice('kind', '通知类型', ['platform', 'popup', 'message', 'project'] as const)
-      const input: NoticeInput = {
-        kind,
-        title: p.text('title', '标题', { max: 100 }),
-        content: p.text('content', '内容', { max: 20000 }),
-        introduction: p.text('introduction', '摘要', { optional: true, max: 2000 }) || undefined,
-        user: kind === 'message' ? p.text('user', '接收用户', { max: 20 }) : undefined,
-        projectId: kind === 'project' ? p.id('project_id', '项目') : undefined,
-      }
-      const id = await review.publishNotice(input)
-      await audit('notice.publish', `notice:${id}`, null, input)
-      return ok({ id }, '已发布')
-    },
-  })
-
-  route(app, {
-    method: 'GET',
-    url: 'settings',
-    access: 'admin',
-    role: 'administrator',
-    handler: async ({ repos }) => ok(Object.fromEntries(await repos.settings.all())),
-  })
-  route(app, {
-    method: 'POST',
-    url: 'settings',
-    access: 'admin',
-    role: 'administrator',
-    schema: {
-      body: {
-        type: 'object',
-        properties: { key: { type: 'string' }, value: { type: 'string' } },
-      },
-    },
-    handler: async ({ p, repos, audit }) => {
-      const key = p.text('key', '设置项', { max: 40 })
-      if (!ADMIN_SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')
-      const value = p.value('value') ?? ''
-      if (value.length > 20000) throw new Refusal('设置值过长')
-      const before = new Map(await repos.settings.all()).get(key) ?? null
-      await repos.settings.set(key, value)
-      await audit('setting.set', `setting:${key}`, { value: before }, { value })
-      return ok({}, '已保存')
-    },
-  })
-
+  adminSignupRoutes(app)
+  adminHandinRoutes(app)
   adminMoneyRoutes(app)
+  adminFeedbackRoutes(app)
+  adminOrderRoutes(app)
   adminProjectRoutes(app)
-  adminQueueRoutes(app)
   adminContentRoutes(app)
 }

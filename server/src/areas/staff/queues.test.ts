@@ -114,7 +114,7 @@ describe('settlement preview', () => {
 describe('queues', () => {
   it('pages, sorts and filters the sign-ups', async () => {
     const c = await consoleSignIn(t, 'reviewer')
-    const list = async (q: string) => (await fromConsole(t, c, 'GET', `queue/signups?${q}`)).body.data
+    const list = async (q: string) => (await fromConsole(t, c, 'GET', `signups?${q}`)).body.data
     const all = await list('page_size=2&sort=id&order=asc')
     expect(all.total).toBe(5)
     expect(all.rows.map((r: { id: number }) => r.id)).toEqual([1, 2])
@@ -131,11 +131,12 @@ describe('queues', () => {
       "INSERT INTO signups (id, user_id, project_id, signname, signphone, status, createtime, updatetime) VALUES (6, 3, 4, '又一个', '13900000006', 1, 0, 0)",
     )
     const c = await consoleSignIn(t, 'reviewer')
-    const r = await fromConsole(t, c, 'POST', 'signups/batch', { ids: '1,6,3', action: 'approve' })
-    expect(r.body.data.results.map((x: { id: number; ok: boolean }) => [x.id, x.ok])).toEqual([
-      [1, true],
-      [6, true],
-      [3, false],
+    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '1,6,3', action: 'approve' })
+    expect(r.body).toMatchObject({ code: 1, msg: '已处理2条，1条未处理' })
+    expect(r.body.data.results).toEqual([
+      { id: 1, ok: true, msg: '' },
+      { id: 6, ok: true, msg: '' },
+      { id: 3, ok: false, msg: '只有待审核或已暂停的报名可以通过' },
     ])
     const tab = (await post(t, 'project/myProjectList', {}, agent)).body.data
     expect(tab.popnum).toBe(2)

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { adminRoute } from './scope'
+import { backOffice } from '../../../../contract/back-office'
 import { sweep } from '../../platform/housekeeping'
 import {
   ADMIN_KEY,
@@ -116,7 +119,7 @@ describe('staff sign-in', () => {
 // One read and one write of each role's area.
 const AREAS: [TestRole, 'GET' | 'POST', string][] = [
   ['reviewer', 'GET', 'signups'],
-  ['reviewer', 'POST', 'signups/1/reject'],
+  ['reviewer', 'POST', 'signups/decide'],
   ['reviewer', 'GET', 'real-names'],
   ['finance', 'GET', 'withdrawals'],
   ['finance', 'POST', 'orders/settle'],
@@ -129,6 +132,8 @@ const AREAS: [TestRole, 'GET' | 'POST', string][] = [
 ]
 const ROLES: TestRole[] = ['reviewer', 'finance', 'administrator']
 const BODY = {
+  ids: '1',
+  action: 'reject',
   reason: '资料不全',
   key: 'newversion',
   value: '1.2.0',
@@ -190,9 +195,9 @@ describe('CSRF', () => {
     const before = await snapshot(t)
     const r = await t.app.inject({
       method: 'POST',
-      url: '/admin/api/signups/1/reject',
+      url: '/admin/api/signups/decide',
       headers: { cookie: c.cookie, 'sec-fetch-site': 'same-origin', ...(token ? { 'x-csrf-token': token } : {}) },
-      payload: { reason: '资料不全' },
+      payload: { ids: '1', action: 'reject', reason: '资料不全' },
     })
     expect(r.statusCode).toBe(403)
     expect(await snapshot(t)).toBe(before)
@@ -212,8 +217,8 @@ describe('audit trail', () => {
       'sign-up approval',
       'reviewer',
       'POST',
-      'signups/1/approve',
-      {},
+      'signups/decide',
+      { ids: '1', action: 'approve' },
       'signup.approve',
       'signup:1',
       { status: 1 },
@@ -223,8 +228,8 @@ describe('audit trail', () => {
       'sign-up rejection',
       'reviewer',
       'POST',
-      'signups/1/reject',
-      { reason: '资料不全' },
+      'signups/decide',
+      { ids: '1', action: 'reject', reason: '资料不全' },
       'signup.reject',
       'signup:1',
       { status: 1 },
@@ -234,8 +239,8 @@ describe('audit trail', () => {
       'sign-up pause',
       'reviewer',
       'POST',
-      'signups/2/pause',
-      { reason: '订单异常' },
+      'signups/decide',
+      { ids: '2', action: 'pause', reason: '订单异常' },
       'signup.pause',
       'signup:2',
       { status: 2 },
@@ -245,8 +250,8 @@ describe('audit trail', () => {
       'hand-in pass',
       'reviewer',
       'POST',
-      'handins/1/pass',
-      {},
+      'handins/decide',
+      { ids: '1', action: 'pass' },
       'handin.pass',
       'handin:1',
       { check_status: 0 },
@@ -256,8 +261,8 @@ describe('audit trail', () => {
       'hand-in rejection',
       'reviewer',
       'POST',
-      'handins/1/reject',
-      { reason: '截图不清' },
+      'handins/decide',
+      { ids: '1', action: 'reject', reason: '截图不清' },
       'handin.reject',
       'handin:1',
       { check_status: 0 },
@@ -267,8 +272,8 @@ describe('audit trail', () => {
       'real-name review',
       'reviewer',
       'POST',
-      'users/5/real-name',
-      { result: 'pass' },
+      'real-names/decide',
+      { ids: '5', action: 'pass' },
       'realname.pass',
       'realname:5',
       { authentication: 2 },
@@ -278,8 +283,8 @@ describe('audit trail', () => {
       'feedback reply',
       'reviewer',
       'POST',
-      'feedback/1/reply',
-      { reply: '已核实' },
+      'feedback/decide',
+      { ids: '1', action: 'reply', reply: '已核实' },
       'feedback.reply',
       'feedback:1',
       { reply: '' },
@@ -311,8 +316,8 @@ describe('audit trail', () => {
       'withdrawal payout',
       'finance',
       'POST',
-      'withdrawals/1/approve',
-      {},
+      'withdrawals/decide',
+      { ids: '1', action: 'approve' },
       'withdrawal.approve',
       'withdrawal:1',
       { status: 1 },
@@ -322,8 +327,8 @@ describe('audit trail', () => {
       'withdrawal rejection',
       'finance',
       'POST',
-      'withdrawals/1/reject',
-      { reason: '卡号有误' },
+      'withdrawals/decide',
+      { ids: '1', action: 'reject', reason: '卡号有误' },
       'withdrawal.reject',
       'withdrawal:1',
       { status: 1 },
@@ -474,13 +479,14 @@ describe('audit trail', () => {
 
   it('records nothing for a refused write', async () => {
     const c = await consoleSignIn(t, 'reviewer')
-    expect((await fromConsole(t, c, 'POST', 'signups/999/reject', { reason: 'x' })).body.code).toBe(0)
+    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '999', action: 'reject', reason: 'x' })
+    expect(r.body.data.results).toEqual([{ id: 999, ok: false, msg: '报名记录不存在' }])
     expect((await admin(t, 'GET', 'audit')).body.data.total).toBe(0)
   })
 
   it('filters by action, staff member and time', async () => {
     const rev = await consoleSignIn(t, 'reviewer')
-    await fromConsole(t, rev, 'POST', 'signups/1/reject', { reason: '资料不全' })
+    await fromConsole(t, rev, 'POST', 'signups/decide', { ids: '1', action: 'reject', reason: '资料不全' })
     t.clock.now += 3600_000
     const boss = await consoleSignIn(t, 'administrator')
     await fromConsole(t, boss, 'POST', 'settings', { key: 'newversion', value: '1.2.0' })
@@ -583,5 +589,86 @@ describe('tutorial pictures', () => {
   it('refuses a list with a script address', async () => {
     const r = await admin(t, 'POST', 'tutorials', { type: 1, title: 'x', content: 'y', pic: '["javascript:alert(1)"]' })
     expect(r.body).toMatchObject({ code: 0, msg: '图片地址格式不正确' })
+  })
+})
+
+describe('the back-office scope', () => {
+  it('keeps back-office routes inside the back-office plugin', async () => {
+    const app = Fastify()
+    app.decorate('kestrova', {} as never)
+    expect(() =>
+      adminRoute(app, { op: backOffice.overview, handler: () => ({ code: 1, msg: '', data: {} as never }) }),
+    ).toThrow(/back-office plugin/)
+    await app.close()
+  })
+
+  it('never lets an app route see the admin key or a staff session as a caller', async () => {
+    const c = await consoleSignIn(t, 'administrator')
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/index',
+      headers: { 'x-admin-key': ADMIN_KEY, cookie: c.cookie, 'x-csrf-token': c.csrf },
+    })
+    expect(r.statusCode).toBe(401)
+  })
+})
+
+describe('a queue’s decision for several records', () => {
+  // each queue with a record the fixture leaves pending, and one that is not there
+  it.each<[string, TestRole, Record<string, unknown>, number, string, string]>([
+    ['signups', 'reviewer', { action: 'reject', reason: '资料不全' }, 1, '报名记录不存在', 'signup.reject'],
+    ['handins', 'reviewer', { action: 'pass' }, 1, '交单记录不存在或已审核', 'handin.pass'],
+    ['withdrawals', 'finance', { action: 'approve' }, 1, '提现记录不存在或已审核', 'withdrawal.approve'],
+    ['real-names', 'reviewer', { action: 'pass' }, 5, '该用户没有待审核的实名认证', 'realname.pass'],
+    ['feedback', 'reviewer', { action: 'reply', reply: '已核实' }, 1, '反馈记录不存在', 'feedback.reply'],
+  ])(
+    '%s: decides each id on its own, audits the done ones and says why the others were not',
+    async (queue, role, body, id, refusal, action) => {
+      await queues()
+      const c = await consoleSignIn(t, role)
+      const r = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: `${id}, 999,${id}` })
+      expect(r.body).toEqual({
+        code: 1,
+        msg: '已处理1条，1条未处理',
+        data: {
+          results: [
+            { id, ok: true, msg: '' },
+            { id: 999, ok: false, msg: refusal },
+          ],
+        },
+      })
+      const trail = (await admin(t, 'GET', 'audit')).body.data.rows
+      expect(trail.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([
+        [action, `${action.split('.')[0]}:${id}`],
+      ])
+      // decided once: a second decision of it is refused (a feedback's reply may be changed)
+      const again = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: String(id) })
+      if (queue !== 'feedback') expect(again.body.data.results[0].ok).toBe(false)
+    },
+  )
+
+  it.each([
+    ['no ids', '', '请填写选择的记录'],
+    ['an id that is no number', '1,x', '选择的记录不正确'],
+    ['a zero id', '0', '选择的记录不正确'],
+    ['more than 200', Array.from({ length: 201 }, (_, i) => i + 1).join(','), '一次最多处理200条'],
+  ])('refuses a decision with %s and changes nothing', async (_, ids, msg) => {
+    await queues()
+    const before = await snapshot(t)
+    const r = await admin(t, 'POST', 'handins/decide', { ids, action: 'pass' })
+    expect(r.body).toEqual({ code: 0, msg, data: {} })
+    expect(await snapshot(t)).toBe(before)
+  })
+
+  it('pages the real names and the feedback', async () => {
+    await queues()
+    await t.sql("UPDATE users SET authentication = 2, card_name = '又一位' WHERE id = 4")
+    await t.sql("INSERT INTO feedback (id, user_id, content, reply, createtime) VALUES (2, 3, '再问', '', 0)")
+    const names = (await admin(t, 'GET', 'real-names?page_size=1&page=2')).body.data
+    expect(names.total).toBe(2)
+    expect(names.rows.map((r: { id: number }) => r.id)).toEqual([5])
+    const feedback = (await admin(t, 'GET', 'feedback?unanswered=1&page_size=1')).body.data
+    expect(feedback.total).toBe(2)
+    expect(feedback.rows.map((r: { id: number }) => r.id)).toEqual([2])
   })
 })

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../../platform/tokens'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
-import { route } from '../../platform/route'
 import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
 import { countPasswordAttempt, passwordAccepted } from '../accounts/throttle'
+import { adminRoute } from './scope'
+import { route } from '../../platform/route'
+import { backOffice } from '../../../../contract/back-office'
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
 const WRONG = '账号或密码错误'
@@ -15,10 +17,11 @@ export function adminStaffRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
 
+  // the one back-office route anyone may call
   route(app, {
-    method: 'POST',
-    url: 'session',
-    access: 'public',
+    method: backOffice.signIn.method,
+    url: backOffice.signIn.path,
+    access: backOffice.signIn.role,
     rateLimit: 'signin',
     handler: async ({ p, req, reply, repos }) => {
       const username = p.text('username', '账号', { max: 32 }).toLowerCase()
@@ -34,11 +37,8 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'session',
-    access: 'admin',
-    role: 'staff',
+  adminRoute(app, {
+    op: backOffice.whoAmI,
     handler: async ({ actor, req }) => {
       if (actor.kind === 'key')
         return ok({ id: 0, username: actor.label, name: '管理密钥', role: 'administrator', csrf: '' })
@@ -53,22 +53,16 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'DELETE',
-    url: 'session',
-    access: 'admin',
-    role: 'staff',
+  adminRoute(app, {
+    op: backOffice.signOut,
     handler: async ({ req, reply }) => {
       await endSession(deps, req, reply)
       return ok({}, '已退出')
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'staff',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.staff,
     handler: async ({ repos }) =>
       ok(
         (await repos.staff.list()).map((s) => ({
@@ -79,11 +73,8 @@ export function adminStaffRoutes(app: FastifyInstance): void {
       ),
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'staff',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.addStaff,
     handler: async ({ p, now, repos, audit }) => {
       const username = p.text('username', '账号', { max: 32, pattern: USERNAME })
       const name = p.text('name', '姓名', { max: 20 })
@@ -97,11 +88,8 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'staff/:username/status',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.staffStatus,
     handler: async ({ p, repos, change }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
       if (!staff) throw new Refusal('员工账号不存在')
@@ -114,11 +102,8 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'POST',
-    url: 'staff/:username/password',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.staffPassword,
     handler: async ({ p, repos, audit }) => {
       const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
       if (!staff) throw new Refusal('员工账号不存在')
@@ -133,11 +118,8 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'GET',
-    url: 'audit',
-    access: 'admin',
-    role: 'administrator',
+  adminRoute(app, {
+    op: backOffice.audit,
     handler: async ({ p, repos }) => {
       const pageSize = p.int('page_size', '每页条数', 1, 200, 20)
       const page = p.int('page', '页码', 1, 100000, 1)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { eachTestApp, makeApp, snapshot, tokenFor, USERS, type TestApp } from '../../test/helpers'
-import { MAX_UPLOAD_BYTES, pictureKind } from './routes'
+import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
 
 let t: TestApp
 let token: string

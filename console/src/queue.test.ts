@@ -1,0 +1,154 @@
+// The console's queues: the paged table's requests and replies, and decisions for a selection or
+// one record, with the messages the reviewer reads.
+import { HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { ApiError } from './client'
+import { decide, decideOne, usePaged } from './queue'
+import { api } from './service'
+import { envelope, fakeBackOffice } from './test/back-office'
+
+vi.mock('element-plus', () => ({
+  ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
+  ElMessageBox: { prompt: vi.fn() },
+}))
+
+beforeEach(() => vi.clearAllMocks())
+
+const page = (ids: number[], total: number) => envelope({ total, rows: ids.map((id) => ({ id })) })
+
+describe('usePaged', () => {
+  it('asks for the filters, page, size and sort, and shows the page it gets', async () => {
+    const log = fakeBackOffice({ 'GET signups': page([7, 6], 12) })
+    const q = usePaged(api.signups, { state: 1, agent: '', project_id: '' })
+    q.filters.agent = '13800000005'
+    q.range.value = ['2025-03-01', '2025-03-05']
+    q.page.value = 3
+    await q.reload()
+    expect(log[0].path).toBe(
+      'signups?state=1&agent=13800000005&from=2025-03-01&to=2025-03-05&page=3&page_size=20&sort=createtime&order=desc',
+    )
+    expect(q.rows.value.map((r) => r.id)).toEqual([7, 6])
+    expect(q.total.value).toBe(12)
+    expect(q.loading.value).toBe(false)
+  })
+
+  it('starts from the first page again on a new search or sort', async () => {
+    const log = fakeBackOffice({ 'GET handins': page([1], 1) })
+    const q = usePaged(api.handins, { state: 0 })
+    q.page.value = 4
+    q.onSort({ prop: 'id', order: 'ascending' })
+    await vi.waitFor(() => expect(log).toHaveLength(1))
+    expect(q.page.value).toBe(1)
+    expect(log[0].path).toBe('handins?state=0&page=1&page_size=20&sort=id&order=asc')
+  })
+
+  it('drops the reply to an older request that arrives after the newer one', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    fakeBackOffice({
+      'GET withdrawals': async (sent) => {
+        if (sent.path.includes('state=1')) await held
+        return HttpResponse.json(sent.path.includes('state=1') ? page([1], 1) : page([2, 3], 2))
+      },
+    })
+    const q = usePaged(api.withdrawals, { state: 1 })
+    const older = q.reload()
+    q.filters.state = 2
+    await q.reload()
+    release()
+    await older
+    expect(q.rows.value.map((r) => r.id)).toEqual([2, 3])
+    expect(q.total.value).toBe(2)
+    expect(q.loading.value).toBe(false)
+  })
+
+  it('shows a refusal and keeps the rows it had', async () => {
+    fakeBackOffice({
+      'GET signups': (_s, n) => HttpResponse.json(n === 0 ? page([5], 1) : envelope({}, '结束日期格式不正确', 0)),
+    })
+    const q = usePaged(api.signups)
+    await q.reload()
+    await q.reload()
+    expect(ElMessage.error).toHaveBeenCalledWith('结束日期格式不正确')
+    expect(q.rows.value.map((r) => r.id)).toEqual([5])
+    expect(q.loading.value).toBe(false)
+  })
+})
+
+describe('decide', () => {
+  it('decides many ids at once and names each one refused with its reason', async () => {
+    const log = fakeBackOffice({
+      'POST signups/decide': envelope(
+        {
+          results: [
+            { id: 1, ok: true, msg: '' },
+            { id: 3, ok: false, msg: '只有待审核或已暂停的报名可以通过' },
+            { id: 4, ok: false, msg: '报名记录不存在' },
+          ],
+        },
+        '已处理1条，2条未处理',
+      ),
+    })
+    expect(await decide(api.decideSignups, [1, 3, 4], 'approve')).toBe(true)
+    expect(log[0].body).toEqual({ ids: '1,3,4', action: 'approve' })
+    expect(ElMessage.warning).toHaveBeenCalledWith('#3：只有待审核或已暂停的报名可以通过；#4：报名记录不存在')
+    expect(ElMessage.success).not.toHaveBeenCalled()
+  })
+
+  it('asks for the reason of a rejection and counts what was done', async () => {
+    vi.mocked(ElMessageBox.prompt).mockResolvedValue({ value: '  截图不清 ', action: 'confirm' } as never)
+    const log = fakeBackOffice({
+      'POST handins/decide': envelope({ results: [1, 2].map((id) => ({ id, ok: true, msg: '' })) }, '已处理2条'),
+    })
+    expect(await decide(api.decideHandins, [1, 2], 'reject', '不通过原因')).toBe(true)
+    expect(ElMessageBox.prompt).toHaveBeenCalledWith('请输入不通过原因', '不通过原因', expect.anything())
+    expect(log[0].body).toEqual({ ids: '1,2', action: 'reject', reason: '截图不清' })
+    expect(ElMessage.success).toHaveBeenCalledWith('已处理2条')
+  })
+
+  it('sends nothing without a selection or when the reason is cancelled', async () => {
+    const log = fakeBackOffice({ 'POST withdrawals/decide': envelope({ results: [] }) })
+    expect(await decide(api.decideWithdrawals, [], 'approve')).toBe(false)
+    vi.mocked(ElMessageBox.prompt).mockRejectedValue('cancel')
+    expect(await decide(api.decideWithdrawals, [1], 'reject', '驳回原因')).toBe(false)
+    expect(log).toHaveLength(0)
+  })
+
+  it('shows the refusal of the whole request', async () => {
+    fakeBackOffice({ 'POST signups/decide': envelope({}, '一次最多处理200条', 0) })
+    expect(await decide(api.decideSignups, [1], 'approve')).toBe(false)
+    expect(ElMessage.error).toHaveBeenCalledWith('一次最多处理200条')
+  })
+
+  it('stops a page whose session ended', async () => {
+    fakeBackOffice({ 'POST signups/decide': HttpResponse.json(envelope({}, '请先登录', 0), { status: 401 }) })
+    expect(await decide(api.decideSignups, [1], 'approve')).toBe(false)
+    expect(ElMessage.error).toHaveBeenCalledWith('请先登录')
+  })
+})
+
+describe('decideOne', () => {
+  it('answers when the record was decided, and throws the refusal of that record', async () => {
+    const log = fakeBackOffice({
+      'POST real-names/decide': (sent) =>
+        HttpResponse.json(
+          envelope({
+            results: [
+              sent.body?.ids === 5
+                ? { id: 5, ok: true, msg: '' }
+                : { id: 6, ok: false, msg: '该用户没有待审核的实名认证' },
+            ],
+          }),
+        ),
+    })
+    await expect(decideOne(api.decideRealNames, { ids: 5, action: 'pass' })).resolves.toBeUndefined()
+    const err = await decideOne(api.decideRealNames, { ids: 6, action: 'reject' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect((err as ApiError).message).toBe('该用户没有待审核的实名认证')
+    expect(log.map((s) => s.body)).toEqual([
+      { ids: 5, action: 'pass' },
+      { ids: 6, action: 'reject' },
+    ])
+  })
+})

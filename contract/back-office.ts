@@ -1,0 +1,431 @@
+// The back office's operations, each declared once: its address under /admin/api/, its method, the
+// staff role it needs, the parameters it takes and the type of its reply's data. The console's
+// service table and the server's back-office routes both take them from here; the command line
+// and scripts with the admin key call the same addresses.
+//
+// Every list is paged ({ total, rows }) and every queue has one decide operation for one or many
+// ids: `ids` "1,2,3" (at most 200), `action`, and what the action needs (a reason, a reply). Its
+// reply tells, per id, whether it was done and, if not, why; the envelope's msg counts them
+// ("已处理3条，1条未处理").
+
+/** A parameter's value on the wire: query parameters and JSON body fields alike. */
+export type Value = string | number | undefined
+
+export type Method = 'GET' | 'POST' | 'DELETE'
+/** 'public': anyone (the sign-in); 'staff': any signed-in staff member; the admin key holds every role. */
+export type Role = 'reviewer' | 'finance' | 'administrator'
+export type NeededRole = Role | 'staff' | 'public'
+
+export interface Operation<P, R> {
+  method: Method
+  /** Relative to /admin/api/, with :names filled from the parameters of the same name. */
+  path: string
+  role: NeededRole
+  /** never set: carry the parameters' and the reply's types */
+  readonly params?: P
+  readonly reply?: R
+}
+
+/** What an operation that sends a file (a picture, a CSV) answers instead of the envelope. */
+export type FileReply = { readonly file: true }
+/** The parameters of an operation that takes a multipart upload (one part `file`) instead of JSON. */
+export type Upload = { readonly upload: true }
+
+export type ParamsOf<O> = O extends Operation<infer P, unknown> ? P : never
+export type ReplyOf<O> = O extends Operation<unknown, infer R> ? R : never
+
+const op =
+  <P = Record<string, never>, R = Record<string, never>>() =>
+  <N extends NeededRole>(method: Method, path: string, role: N): Operation<P, R> & { role: N } => ({
+    method,
+    path,
+    role,
+  })
+
+// ---- paging and deciding ----
+
+export interface Page<T> {
+  total: number
+  rows: T[]
+}
+export interface PageParams {
+  /** from 1 */
+  page?: Value
+  /** 1 to 100, 20 unless given */
+  page_size?: Value
+}
+/** The filters every queue takes. */
+export interface QueueParams extends PageParams {
+  project_id?: Value
+  /** the agent's phone or name */
+  agent?: Value
+  /** calendar days "2025-03-05", both included */
+  from?: Value
+  to?: Value
+  /** -1 (or left out) for any */
+  state?: Value
+  sort?: 'createtime' | 'id'
+  order?: 'desc' | 'asc'
+}
+export interface DecideParams<A extends string> {
+  /** "1,2,3" */
+  ids: Value
+  action: A
+}
+export interface DecideResult {
+  id: number
+  ok: boolean
+  /** why it was not done; '' when it was */
+  msg: string
+}
+export interface Decided {
+  results: DecideResult[]
+}
+
+// ---- rows and replies ----
+
+export interface Me {
+  id: number
+  username: string
+  name: string
+  role: Role
+  csrf: string
+}
+export interface Counts {
+  signups: number
+  handins: number
+  real_names: number
+  withdrawals: number
+  feedback: number
+}
+export interface Overview {
+  waiting: Counts
+  today: { signups: number; handins: number; orders: number; settled: number; paid: number }
+}
+export interface UserRow {
+  id: number
+  pid: number
+  mobile: string
+  username: string
+  level: string
+  invite_code: string
+  has_password: number
+  createtime: number
+}
+export interface SmsLast {
+  phone: string
+  code: string
+  type: string
+  sent_at: string
+}
+export interface SignupRow {
+  id: number
+  project_id: number
+  project: string
+  signname: string
+  signphone: string
+  status: number
+  status_text: string
+  audit_result: string
+  pause_result: string
+  agent: string
+  agent_mobile: string
+  code: string | null
+  /** whole addresses */
+  link: string | null
+  bind_link: string | null
+  qrcode_image: string | null
+  createtime: string
+}
+export interface HandinRow {
+  id: number
+  submit_no: string
+  check_status: number
+  reason: string
+  fields: { key: string; value: string }[]
+  images: string[]
+  project: string
+  signname: string
+  agent: string
+  agent_mobile: string
+  createtime: string
+}
+export interface RealNameRow {
+  id: number
+  mobile: string
+  username: string
+  card_name: string
+  idcard_num: string
+  idcard_a: string
+  idcard_b: string
+}
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  agent: string
+  agent_mobile: string
+  /** yuan, two decimals */
+  money: string
+  zz_type: string
+  account: string
+  account_name: string
+  status: number
+  remark: string
+  createtime: string
+  reviewtime: string
+}
+export interface FeedbackRow {
+  id: number
+  user_id: number | null
+  mobile: string | null
+  type: string | null
+  content: string
+  /** the pictures, a JSON list of addresses */
+  images: string
+  reply: string
+  createtime: string
+}
+export interface OrderRow {
+  id: number
+  project_id: number
+  signup_id: number
+  signname: string
+  apply_phone: string
+  settlement_id: number
+  order_no: string
+  work_time: number
+  state: number
+  settlement_row_id: number | null
+}
+export interface ImportRow {
+  line: number
+  order_no: string
+  signup_id: string
+  settlement_id: string
+  work_date: string
+  /** new: to be recorded; recorded: already there, skipped; error: see msg */
+  result: 'new' | 'recorded' | 'error'
+  msg: string
+}
+export interface SettlePreview {
+  orders: number
+  rows: number
+  amount: number
+  byUser: { userId: number; amount: number; mobile: string; username: string }[]
+}
+export interface Settled {
+  orders: number
+  rows: number
+  amount: number
+}
+export interface StaffRow {
+  id: number
+  username: string
+  name: string
+  role: Role
+  role_text: string
+  status: number
+  createtime: string
+}
+export interface AuditRow {
+  id: number
+  staff_id: number | null
+  actor: string
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+  createtime: string
+}
+export interface SlideRow {
+  id: number
+  image_url: string
+  link: string
+  sort: number
+  status: number
+}
+export interface ArticleRow {
+  id: number
+  type: number
+  project_id: number | null
+  title: string
+  content: string
+  pic: string
+  sort: number
+  createtime: string
+}
+export interface ContractRow {
+  type: 'agreement' | 'privacy'
+  title: string
+  /** rich text (HTML) */
+  content: string
+}
+export interface ProjectListRow {
+  id: number
+  title: string
+  logo_image: string
+  project_status: number
+  sort: number
+  category_id: number
+  category: string | null
+  standards: number
+}
+export interface Category {
+  id: number
+  title: string
+  status: number
+}
+export interface ProjectFields {
+  category_id: number
+  title: string
+  logo_image: string
+  label: string
+  introduction: string
+  codeflow: string
+  content: string
+  tutorial: string
+  guide: string
+  ad: string
+  project_status: number
+  is_take_photo: number
+  is_handcheck: number
+  hand_type: number
+  is_scancode_work: number
+  is_area: number
+  custom_key1: string
+  custom_key2: string
+  sort: number
+}
+export interface StandardRow {
+  id: number
+  name: string
+  /** yuan, two decimals */
+  max_price: string
+  sub_price: string
+  sort: number
+  status: number
+  orders: number
+}
+export interface ProjectDetail {
+  project: ProjectFields & { id: number }
+  standards: StandardRow[]
+  fields: { position: number; label: string }[]
+  slots: { position: number; label: string; example_image: string }[]
+}
+
+type Id = { id: number }
+type Fields = Record<string, Value>
+
+// ---- the operations ----
+
+export const backOffice = {
+  // staff sign-in, staff accounts and the audit trail
+  signIn: op<{ username: Value; password: Value }, Me>()('POST', 'session', 'public'),
+  whoAmI: op<Record<string, never>, Me>()('GET', 'session', 'staff'),
+  signOut: op()('DELETE', 'session', 'staff'),
+  staff: op<Record<string, never>, StaffRow[]>()('GET', 'staff', 'administrator'),
+  addStaff: op<{ username: Value; name: Value; role: Value; password: Value }, Id>()('POST', 'staff', 'administrator'),
+  staffStatus: op<{ username: Value; status: Value }>()('POST', 'staff/:username/status', 'administrator'),
+  staffPassword: op<{ username: Value; password: Value }>()('POST', 'staff/:username/password', 'administrator'),
+  audit: op<
+    PageParams & { action?: Value; staff_id?: Value; target?: Value; from?: Value; to?: Value },
+    Page<AuditRow>
+  >()('GET', 'audit', 'administrator'),
+
+  // the start page, users and the demo's SMS codes
+  overview: op<Record<string, never>, Overview>()('GET', 'overview', 'staff'),
+  users: op<{ phone?: Value }, UserRow[]>()('GET', 'users', 'staff'),
+  smsLast: op<{ phone: Value }, SmsLast>()('GET', 'sms/last', 'administrator'),
+
+  // sign-ups: approve (binding a promotion code; bind_link: its live-query address), reject, pause
+  signups: op<QueueParams & { phone?: Value }, Page<SignupRow>>()('GET', 'signups', 'reviewer'),
+  decideSignups: op<DecideParams<'approve' | 'reject' | 'pause'> & { reason?: Value; bind_link?: Value }, Decided>()(
+    'POST',
+    'signups/decide',
+    'reviewer',
+  ),
+
+  // hand-ins
+  handins: op<QueueParams, Page<HandinRow>>()('GET', 'handins', 'reviewer'),
+  decideHandins: op<DecideParams<'pass' | 'reject'> & { reason?: Value }, Decided>()(
+    'POST',
+    'handins/decide',
+    'reviewer',
+  ),
+
+  // real names awaiting review, and their ID photos (each look recorded)
+  realNames: op<PageParams, Page<RealNameRow>>()('GET', 'real-names', 'reviewer'),
+  decideRealNames: op<DecideParams<'pass' | 'reject'>, Decided>()('POST', 'real-names/decide', 'reviewer'),
+  idPhoto: op<{ id: Value; side: 'a' | 'b' }, FileReply>()('GET', 'real-names/:id/photo/:side', 'reviewer'),
+
+  // withdrawals, and the bank's file of those paid out
+  withdrawals: op<QueueParams, Page<WithdrawalRow>>()('GET', 'withdrawals', 'finance'),
+  decideWithdrawals: op<DecideParams<'approve' | 'reject'> & { reason?: Value }, Decided>()(
+    'POST',
+    'withdrawals/decide',
+    'finance',
+  ),
+  exportWithdrawals: op<{ from?: Value; to?: Value }, FileReply>()('GET', 'withdrawals/export', 'finance'),
+
+  // users' feedback: the decision is the reply
+  feedback: op<PageParams & { unanswered?: Value }, Page<FeedbackRow>>()('GET', 'feedback', 'reviewer'),
+  decideFeedback: op<DecideParams<'reply'> & { reply: Value }, Decided>()('POST', 'feedback/decide', 'reviewer'),
+
+  // official orders and their settlement
+  orders: op<{ project_id?: Value; state?: Value; settled?: Value }, OrderRow[]>()('GET', 'orders', 'finance'),
+  recordOrder: op<{ signup_id: Value; settlement_id: Value; order_no: Value; work_date: Value; state?: Value }, Id>()(
+    'POST',
+    'orders',
+    'finance',
+  ),
+  importOrders: op<{ csv: Value; commit: Value }, { rows: ImportRow[]; ids: number[] }>()(
+    'POST',
+    'orders/import',
+    'finance',
+  ),
+  settlePreview: op<{ project_id?: Value; signup_id?: Value }, SettlePreview>()(
+    'GET',
+    'orders/settle-preview',
+    'finance',
+  ),
+  settle: op<{ project_id?: Value; signup_id?: Value }, Settled>()('POST', 'orders/settle', 'finance'),
+
+  // notices, common questions, settings, the carousel, tutorials and agreement texts
+  publishNotice: op<
+    { kind: Value; title: Value; content: Value; introduction?: Value; user?: Value; project_id?: Value },
+    Id
+  >()('POST', 'notices', 'administrator'),
+  publishQuestion: op<{ title: Value; introduction: Value; reply: Value; type_id?: Value }, Id>()(
+    'POST',
+    'questions',
+    'reviewer',
+  ),
+  settings: op<Record<string, never>, Record<string, string>>()('GET', 'settings', 'administrator'),
+  saveSetting: op<{ key: Value; value: Value }>()('POST', 'settings', 'administrator'),
+  slides: op<Record<string, never>, SlideRow[]>()('GET', 'carousel', 'administrator'),
+  saveSlide: op<Fields, Id>()('POST', 'carousel', 'administrator'),
+  removeSlide: op<{ id: Value }>()('POST', 'carousel/:id/remove', 'administrator'),
+  tutorials: op<{ type?: Value }, ArticleRow[]>()('GET', 'tutorials', 'administrator'),
+  saveTutorial: op<Fields, Id>()('POST', 'tutorials', 'administrator'),
+  removeTutorial: op<{ id: Value }>()('POST', 'tutorials/:id/remove', 'administrator'),
+  contracts: op<Record<string, never>, ContractRow[]>()('GET', 'contracts', 'administrator'),
+  saveContract: op<{ type: Value; title: Value; content: Value }>()('POST', 'contracts', 'administrator'),
+
+  // projects and their settlement standards
+  projects: op<Record<string, never>, { rows: ProjectListRow[]; categories: Category[] }>()(
+    'GET',
+    'projects',
+    'administrator',
+  ),
+  project: op<{ id: Value }, ProjectDetail>()('GET', 'projects/:id', 'administrator'),
+  saveProject: op<Fields, Id>()('POST', 'projects', 'administrator'),
+  saveStandard: op<Fields, Id>()('POST', 'projects/:id/standards', 'administrator'),
+  removeStandard: op<{ id: Value; standard_id: Value }>()(
+    'POST',
+    'projects/:id/standards/:standard_id/remove',
+    'administrator',
+  ),
+  uploadPicture: op<Upload, { url: string }>()('POST', 'pictures', 'administrator'),
+} as const
+
+export type BackOffice = typeof backOffice

@@ -1,0 +1,170 @@
+// The back-office scope: its routes are declared with `adminRoute`, which names the staff role each
+// needs in the route's config; one hook of the scope decides, before anything else runs, who is
+// calling (a staff session or the admin key) and whether the role allows it. The handler gets the
+// caller and the audit trail at hand (AdminCtx).
+//
+//   adminRoute(app, {
+//     op: backOffice.decideSignups,  // address, method and role from the back-office contract;
+//                                    // the admin key (command line, scripts) holds every role
+//     handler: async ({ p, actor, change }) => ok(...),   // the reply's data of the contract's type
+//   })
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Decided, DecideResult, FileReply, Operation } from '../../../../contract/back-office'
+import { ok, Refusal, sendRefusal, type Envelope, type Params } from '../../platform/http'
+import { route, type Ctx, type RouteOptions, type Sent } from '../../platform/route'
+import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from './auth'
+import type { AuditedKind } from './repository'
+
+export interface AdminCtx extends Ctx {
+  actor: Actor
+  /** Adds a row to the audit trail as the caller: what was done to what, the values before and after. */
+  audit(action: string, target: string, before: unknown, after: unknown): Promise<void>
+  /** Runs a change of one record and audits it with the record's fields before and after. */
+  change<T>(kind: AuditedKind, id: number, action: string, work: () => Promise<T>): Promise<T>
+  /**
+   * Saves a record the back office adds (id 0) or edits, audited either way: "已添加" with the new
+   * id, or "已保存"; an edit of a record that is not there is refused with `missing`.
+   */
+  save(o: SaveOptions): Promise<Envelope>
+}
+
+export interface SaveOptions {
+  kind: AuditedKind
+  id: number
+  /** what the audit trail keeps of an added record */
+  added: unknown
+  add(): Promise<number>
+  /** false when the record is not there */
+  update(): Promise<boolean>
+  missing: string
+}
+
+/** A handler's answer: the envelope with the contract's reply, or a file it sent itself. */
+export type AdminAnswer<R> = R extends FileReply ? Sent : (Envelope & { data: R }) | Sent
+
+type Common = Pick<RouteOptions, 'schema' | 'timeout'>
+export type AdminRouteOptions<P, R> = Common & {
+  op: Operation<P, R> & { role: NeededRole }
+  handler: (ctx: AdminCtx) => AdminAnswer<R> | Promise<AdminAnswer<R>>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set inside the back-office plugin, where `adminRoute` routes belong. */
+    adminScope?: true
+  }
+  interface FastifyContextConfig {
+    /** The staff role a back-office route needs; absent on its public routes (the sign-in). */
+    staffRole?: NeededRole
+  }
+}
+
+const actors = new WeakMap<FastifyRequest, Actor>()
+
+/**
+ * Makes the plugin's scope the back office: marks it, and adds the one hook that checks every
+ * request of a route that names a staff role.
+ */
+export function backOfficeScope(app: FastifyInstance): void {
+  const deps = app.kestrova
+  app.decorate('adminScope', true as const)
+  app.addHook('onRequest', async (req, reply) => {
+    const needed = req.routeOptions.config.staffRole
+    if (needed === undefined) return
+    try {
+      actors.set(req, await authorize(deps, req, needed))
+    } catch (err) {
+      if (err instanceof AccessRefusal) return sendRefusal(reply, err.status, err.message)
+      throw err
+    }
+  })
+}
+
+/** A back-office route: the caller checked by the scope's hook, the handler given the AdminCtx. */
+export function adminRoute<P, R>(app: FastifyInstance, o: AdminRouteOptions<P, R>): void {
+  const { method, path, role } = o.op
+  if (!app.hasDecorator('adminScope')) {
+    throw new Error(`${path}: back-office routes belong in the back-office plugin`)
+  }
+  route(app, {
+    method,
+    url: path,
+    schema: o.schema,
+    access: 'public',
+    timeout: o.timeout ?? 'long',
+    config: { staffRole: role },
+    handler: (ctx) => {
+      const actor = actors.get(ctx.req)
+      // the scope's hook let the request through without deciding: never run the handler then
+      if (!actor) throw new Error(`${path}: no caller decided`)
+      return o.handler(adminCtx(ctx, actor))
+    },
+  })
+}
+
+function adminCtx(base: Ctx, actor: Actor): AdminCtx {
+  const { deps } = base
+  const audit = (action: string, target: string, before: unknown, after: unknown) =>
+    deps.repos.audit.add({
+      staffId: actor.kind === 'staff' ? actor.id : null,
+      actor: actorName(actor),
+      action,
+      target,
+      before,
+      after,
+      nowMs: deps.clock(),
+    })
+  const change: AdminCtx['change'] = async (kind, id, action, work) => {
+    const before = await deps.repos.audit.recordOf(kind, id)
+    const out = await work()
+    await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
+    return out
+  }
+  const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
+    if (id === 0) {
+      const newId = await add()
+      await audit(`${kind}.add`, `${kind}:${newId}`, null, added)
+      return ok({ id: newId }, '已添加')
+    }
+    await change(kind, id, `${kind}.update`, async () => {
+      if (!(await update())) throw new Refusal(missing)
+    })
+    return ok({ id }, '已保存')
+  }
+  return { ...base, actor, audit, change, save }
+}
+
+const MAX_BATCH = 200
+
+/** The ids "1,2,3" of a decision, each once. */
+function idsOf(p: Params): number[] {
+  const text = p.text('ids', '选择的记录', { max: 4000 })
+  const ids = [...new Set(text.split(',').map((s) => Number(s.trim())))]
+  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new Refusal('选择的记录不正确')
+  if (ids.length > MAX_BATCH) throw new Refusal(`一次最多处理${MAX_BATCH}条`)
+  return ids
+}
+
+/**
+ * A queue's decision for the ids of the request: one change per id, each audited as `action`;
+ * a refused id does not stop the rest, its refusal is its result.
+ */
+export async function decideEach(
+  ctx: AdminCtx,
+  kind: AuditedKind,
+  action: string,
+  work: (id: number) => Promise<unknown>,
+): Promise<Envelope & { data: Decided }> {
+  const results: DecideResult[] = []
+  for (const id of idsOf(ctx.p)) {
+    try {
+      await ctx.change(kind, id, action, () => work(id))
+      results.push({ id, ok: true, msg: '' })
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      results.push({ id, ok: false, msg: err.message })
+    }
+  }
+  const done = results.filter((r) => r.ok).length
+  return ok({ results }, `已处理${done}条${done < results.length ? `，${results.length - done}条未处理` : ''}`)
+}
