@@ -534,7 +534,10 @@ async function main(): Promise<void> {
     await browser?.close()
     for (const c of candidates) {
       c.front.close()
+      // the server writes its store until it has stopped: remove its folder only then
+      const stopped = new Promise((resolve) => c.server.once('exit', resolve))
       if (c.server.pid) process.kill(-c.server.pid, 'SIGTERM')
+      if (c.server.exitCode === null) await Promise.race([stopped, new Promise((r) => setTimeout(r, 10000))])
       if (c.dataDir !== givenDir) rmSync(c.dataDir, { recursive: true, force: true })
     }
   }
