@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import {
   eagerCompileEntry,
   earlyRequests,
+  fontsAsFiles,
   inlineEntryStyles,
   inlineScriptHashes,
   precompress,
@@ -50,10 +51,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the shell, every page's chunk and style sheet, and the tab bar's icons; the pages'
+        // the shell, every page's chunk and style sheet, the icon font and the tab bar's icons; the pages'
         // pictures (about half a megabyte) are kept as they are first shown, not fetched in
         // advance over a phone's mobile data
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/tabBar/*.png', 'static/logo.png'],
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/tabBar/*.png', 'static/logo.png'],
         globIgnores: ['static/icons/**'],
         // hashed names change with their content: no revision query needed
         dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
@@ -73,6 +74,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Vant's icon font is a file of its own, fetched only by a screen that draws an icon
+    fontsAsFiles(),
     // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
     inlineEntryStyles(['src/components/RichText.vue', 'src/pages/index/index/NoticePopup.vue']),
     eagerCompileEntry(),

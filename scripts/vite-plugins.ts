@@ -80,7 +80,8 @@ export function eagerCompileEntry(): Plugin {
  */
 export function chunkFiles(bundle: OutputBundle, moduleSuffix: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
+  // the page's own chunk, or the group chunk that holds it
+  const start = chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
   if (!start) return []
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files: string[] = []
@@ -152,7 +153,7 @@ export function fontsAsFiles(): Plugin {
       const files = new Map<string, string>()
       for (const sheet of Object.values(bundle)) {
         if (sheet.type !== 'asset' || !sheet.fileName.endsWith('.css')) continue
-        const css = String(sheet.source)
+        const css = typeof sheet.source === 'string' ? sheet.source : Buffer.from(sheet.source).toString('utf8')
         const out = fontsOutOfSheet(css, (format, data) => {
           const key = createHash('sha256').update(data).digest('hex')
           let file = files.get(key)
