@@ -95,6 +95,25 @@ export default defineConfig({
     reportCompressedSize: true,
     chunkSizeWarningLimit: 300,
     rollupOptions: {
+      output: {
+        // Without groups, every set of pages sharing a module gets a chunk of its own: the
+        // registration page needed 21 files, and on a phone's few connections their round
+        // trips cost more than their bytes. The sign-in pages now come as one chunk, the Vant
+        // form controls (fields, cells, buttons, the check box and their icons) as another.
+        // The modules the page's own script needs stay in it (the group named like the entry
+        // keeps them there).
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'signin', test: /src[\\/](pages[\\/]login|components[\\/]AgreementRow)/, priority: 1 },
+            {
+              name: 'forms',
+              test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|checkbox|checkbox-group|badge|icon|composables)[\\/]/,
+              priority: 2,
+            },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // The registry loads every page through its glob import, the home tab too, while the
         // page's script imports the home tab itself (src/boot/entry.ts) so that most starts need

@@ -85,7 +85,8 @@ export function chunkFiles(bundle: OutputBundle, moduleSuffix: string): string[]
   if (!start) return []
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files: string[] = []
-  const seen = new Set<string>()
+  // what the page's own script imports, the page loads anyway
+  const seen = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports))
   const visit = (chunk: OutputChunk) => {
     if (seen.has(chunk.fileName) || chunk.isEntry) return
     seen.add(chunk.fileName)
