@@ -125,7 +125,8 @@ test("a poster's address fetches the registration page's code and banner with th
   // no chunk twice, although the page's script asked for them before the module loader did
   const chunks = asked.filter((r) => /\/assets\//.test(r))
   expect(chunks).toEqual([...new Set(chunks)])
-  expect(chunks.some((r) => /\/assets\/register-[^/]+\.js$/.test(r))).toBe(true)
+  // the sign-in pages come as one chunk, the form controls as another: a few files, not a score
+  expect(chunks.filter((r) => /\/assets\/(signin|forms)-[^/]+\.(js|css)$/.test(r))).toHaveLength(4)
   // the ticked agreement box is drawn without the icon font
   await expect(page.locator('.agreement-row [role="checkbox"]')).toHaveAttribute('aria-checked', 'true')
   expect(asked.filter((r) => r.endsWith('.woff2'))).toEqual([])
