@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import {
   eagerCompileEntry,
   earlyRequests,
+  fontsAsFiles,
   inlineEntryStyles,
   inlineScriptHashes,
   precompress,
@@ -50,10 +51,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the shell, every page's chunk and style sheet, and the tab bar's icons; the pages'
+        // the shell, every page's chunk and style sheet, the icon font and the tab bar's icons; the pages'
         // pictures (about half a megabyte) are kept as they are first shown, not fetched in
         // advance over a phone's mobile data
-        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/tabBar/*.png', 'static/logo.png'],
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/tabBar/*.png', 'static/logo.png'],
         globIgnores: ['static/icons/**'],
         // hashed names change with their content: no revision query needed
         dontCacheBustURLsMatching: /[\\/]assets[\\/]/,
@@ -73,6 +74,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Vant's icon font is a file of its own, fetched only by a screen that draws an icon
+    fontsAsFiles(),
     // the sanitiser's and the home popup's few styles travel in the page, not as two more sheets
     inlineEntryStyles(['src/components/RichText.vue', 'src/pages/index/index/NoticePopup.vue']),
     eagerCompileEntry(),
@@ -92,6 +95,25 @@ export default defineConfig({
     reportCompressedSize: true,
     chunkSizeWarningLimit: 300,
     rollupOptions: {
+      output: {
+        // Without groups, every set of pages sharing a module gets a chunk of its own: the
+        // registration page needed 21 files, and on a phone's few connections their round
+        // trips cost more than their bytes. The sign-in pages now come as one chunk, the Vant
+        // form controls (fields, cells, buttons, the check box and their icons) as another.
+        // The modules the page's own script needs stay in it (the group named like the entry
+        // keeps them there).
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'signin', test: /src[\\/](pages[\\/]login|components[\\/]AgreementRow)/, priority: 1 },
+            {
+              name: 'forms',
+              test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|checkbox|checkbox-group|badge|icon|composables)[\\/]/,
+              priority: 2,
+            },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // The registry loads every page through its glob import, the home tab too, while the
         // page's script imports the home tab itself (src/boot/entry.ts) so that most starts need

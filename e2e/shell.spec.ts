@@ -104,3 +104,45 @@ test("the page's own script asks to be compiled as it arrives, and the chunks it
   expect(later.length).toBeGreaterThan(0)
   for (const chunk of later) expect(await starts(chunk)).not.toContain('allFunctionsCalledOnLoad')
 })
+
+test("a poster's address fetches the registration page's code and banner with the page, and the icon font only when an icon shows", async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.protocol !== 'data:') asked.push(`${r.method()} ${url.pathname}`)
+  })
+  await page.goto('/#/pages/login/register?invite_code=100003')
+  const banner = page.locator('img.login-shell__banner')
+  await expect(banner).toBeVisible()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(page.locator('input[name="invitecode"]')).toHaveValue('100003')
+  // the reply was asked for once, by the page's own script, and taken over by the page
+  expect(asked.filter((r) => r === 'GET /api/user/register')).toHaveLength(1)
+  const bannerPath = new URL((await banner.getAttribute('src'))!).pathname
+  expect(asked.filter((r) => r === `GET ${bannerPath}`)).toHaveLength(1)
+  // no chunk twice, although the page's script asked for them before the module loader did
+  const chunks = asked.filter((r) => /\/assets\//.test(r))
+  expect(chunks).toEqual([...new Set(chunks)])
+  // the sign-in pages come as one chunk, the form controls as another: a few files, not a score
+  expect(chunks.filter((r) => /\/assets\/(signin|forms)-[^/]+\.(js|css)$/.test(r))).toHaveLength(4)
+  // the ticked agreement box is drawn without the icon font
+  await expect(page.locator('.agreement-row [role="checkbox"]')).toHaveAttribute('aria-checked', 'true')
+  expect(asked.filter((r) => r.endsWith('.woff2'))).toEqual([])
+
+  // a field's clear button is an icon of the font: the font comes once it shows
+  const phone = page.locator('input[name="phone"]')
+  await phone.fill('13912345678')
+  await phone.focus()
+  const clear = page.locator('.van-field__clear').first()
+  await expect(clear).toBeVisible()
+  await expect.poll(() => asked.filter((r) => r.endsWith('.woff2')).length).toBe(1)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'),
+      ),
+    )
+    .toBe(true)
+})

@@ -1,4 +1,6 @@
-// The home tab on a phone profile, beside a bare page that fetches the same six replies.
+// The home tab on a phone profile, beside a bare page that fetches the same six replies; and
+// the registration page as an invitation poster's QR code opens it (its invitation code in the
+// address, no token), beside a bare page that asks for the same banner and shows it.
 //
 // Starts the platform server on a free loopback port with a fresh data folder (or uses
 // BENCH_DATA_DIR), and a small front on another loopback port that serves the bare page
@@ -11,12 +13,18 @@
 // (BENCH_LIST=1 lists them). Each page logs a line when it is done and the bench waits for
 // that line, so nothing of the bench's own runs in the page while it loads.
 //
-// BENCH_TRACE=1 adds one traced cold load and one traced warm start of the home tab: each
+// BENCH_TRACE=1 adds one traced cold load and one traced warm start of each page: each
 // request's start and end, the main thread's long tasks (over 50 ms) with the blocking time
 // they add up to, the largest paint and the layout shift, as a phone's first screen sees them.
 //
+// The registration page counts as shown once its banner picture has arrived and is in the page
+// and the invitation-code field holds the address's code.
+//
+// BENCH_DIST=dist,other-build measures several builds side by side in one run, each on a server
+// and data folder of its own, interleaved round by round.
+//
 // Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH,
-// BENCH_TRACE.
+// BENCH_TRACE, BENCH_DIST, BENCH_LIST.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
@@ -60,6 +68,25 @@ for (const [path, body] of replies) {
 }
 </script></body></html>`
 
+// the code a poster carries (an agent of the demo's)
+const INVITE_CODE = '100003'
+const REGISTER_ADDRESS = `/#/pages/login/register?invite_code=${INVITE_CODE}`
+
+const BARE_REGISTER_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
+<body><script>
+fetch('/api/user/register', { headers: { token: '', 'X-Requested-With': 'XMLHttpRequest' } })
+  .then((r) => r.json())
+  .then((reply) => {
+    const img = new Image();
+    img.style.width = '100%';
+    img.onload = () => { window.__benchDone = performance.now(); console.debug('${DONE}'); };
+    img.src = reply.data.data;
+    document.body.appendChild(img);
+  });
+</script></body></html>`
+
+const BARE_PAGES: Record<string, string> = { '/bare.html': BARE_PAGE, '/bare-register.html': BARE_REGISTER_PAGE }
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
@@ -87,9 +114,10 @@ async function waitFor(url: string, ms: number): Promise<void> {
 /** Serves the bare page and passes every other request on to the platform server. */
 function startFront(port: number, target: number): Promise<Server> {
   const front = createServer((req, res) => {
-    if (req.url === '/bare.html') {
+    const bare = BARE_PAGES[req.url ?? '']
+    if (bare) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(BARE_PAGE)
+      res.end(bare)
       return
     }
     const upstream = request(
@@ -125,15 +153,36 @@ new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true });
 `
 
+// marks the moment the registration page shows its banner (arrived, in the page) with the code filled
+const BANNER_WATCH = `
+(() => {
+  const check = () => {
+    const banner = document.querySelector('img.login-shell__banner');
+    const code = document.querySelector('input[name="invitecode"]');
+    if (!banner || !banner.complete || !banner.naturalWidth || !code || code.value !== ${JSON.stringify(INVITE_CODE)}) return;
+    window.__benchDone = performance.now();
+    console.debug('${DONE}');
+    observer.disconnect();
+    document.removeEventListener('load', check, true);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
+})();
+`
+
+/** What marks a page done: the app's own pages are watched from outside; bare pages log it themselves. */
+type Watch = string | null
+
 interface Profiled {
   context: BrowserContext
   page: Page
 }
 
 /** A page with the phone profile: slowed CPU and a slow network. */
-async function phonePage(context: BrowserContext, watchCards: boolean): Promise<Profiled & { cdp: CDPSession }> {
+async function phonePage(context: BrowserContext, watch: Watch): Promise<Profiled & { cdp: CDPSession }> {
   const page = await context.newPage()
-  if (watchCards) await page.addInitScript(CARD_WATCH)
+  if (watch) await page.addInitScript(watch)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
   await cdp.send('Network.enable')
@@ -154,7 +203,8 @@ async function newPhoneContext(browser: Browser, token: string): Promise<Browser
     hasTouch: true,
     locale: 'zh-CN',
   })
-  await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
+  // a visitor from a poster has no token at all
+  if (token) await context.addInitScript((value) => window.localStorage.setItem('token', value), token)
   return context
 }
 
@@ -170,10 +220,10 @@ async function until(page: Page, url: string): Promise<number> {
 }
 
 /** A first load: a fresh context, nothing cached, no service worker. */
-async function coldLoad(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+async function coldLoad(browser: Browser, url: string, token: string, watch: Watch): Promise<number> {
   const context = await newPhoneContext(browser, token)
   try {
-    const { page } = await phonePage(context, watchCards)
+    const { page } = await phonePage(context, watch)
     return await until(page, url)
   } finally {
     await context.close()
@@ -200,15 +250,15 @@ async function workerInstalled(page: Page): Promise<void> {
  * A second start: the first visit runs unthrottled in the same context until the service
  * worker (where the app has one) is in charge, then a new page opens the address again.
  */
-async function warmLoad(browser: Browser, url: string, token: string, watchCards: boolean): Promise<number> {
+async function warmLoad(browser: Browser, url: string, token: string, watch: Watch): Promise<number> {
   const context = await newPhoneContext(browser, token)
   try {
     const first = await context.newPage()
-    if (watchCards) await first.addInitScript(CARD_WATCH)
+    if (watch) await first.addInitScript(watch)
     await until(first, url)
     await workerInstalled(first)
     await first.close()
-    const { page } = await phonePage(context, watchCards)
+    const { page } = await phonePage(context, watch)
     return await until(page, url)
   } finally {
     await context.close()
@@ -228,10 +278,10 @@ interface Traffic {
  * until the network has been quiet for a second after the cards showed, and beside them
  * what the service worker fetches to store the app.
  */
-async function firstLoadTraffic(browser: Browser, url: string, token: string): Promise<Traffic> {
+async function firstLoadTraffic(browser: Browser, url: string, token: string, watch: Watch): Promise<Traffic> {
   const context = await newPhoneContext(browser, token)
   try {
-    const { page, cdp } = await phonePage(context, true)
+    const { page, cdp } = await phonePage(context, watch)
     const traffic: Traffic = { requests: 0, bytes: 0, workerRequests: 0, workerBytes: 0, list: [] }
     const open = new Map<string, string>()
     let lastChange = Date.now()
@@ -307,7 +357,7 @@ async function tracedLoad(label: string, page: Page, cdp: CDPSession, url: strin
   await page.waitForTimeout(1500)
   const trace = await page.evaluate(() => (window as unknown as { __benchTrace: PageTrace }).__benchTrace)
   const ms = (t: number) => ((t - origin) * 1000).toFixed(0).padStart(5)
-  console.log(`\n${label}: cards at ${cards.toFixed(0)} ms`)
+  console.log(`\n${label} of ${new URL(url).hash || '/'}: done at ${cards.toFixed(0)} ms`)
   for (const row of [...rows.values()].sort((a, b) => a.start - b.start)) {
     const end = row.end === undefined ? '    …' : ms(row.end)
     const path = new URL(row.url).pathname + (row.worker ? ' (worker)' : '')
@@ -320,14 +370,14 @@ async function tracedLoad(label: string, page: Page, cdp: CDPSession, url: strin
 }
 
 /** A traced first load in a fresh context, then a traced second start in the same one. */
-async function traceHome(browser: Browser, url: string, token: string): Promise<void> {
+async function traceLoads(browser: Browser, url: string, token: string, watch: string): Promise<void> {
   const context = await newPhoneContext(browser, token)
   try {
-    const cold = await phonePage(context, true)
+    const cold = await phonePage(context, watch)
     await tracedLoad('traced cold load', cold.page, cold.cdp, url)
     await workerInstalled(cold.page)
     await cold.page.close()
-    const warm = await phonePage(context, true)
+    const warm = await phonePage(context, watch)
     await tracedLoad('traced warm start', warm.page, warm.cdp, url)
   } finally {
     await context.close()
@@ -340,87 +390,156 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
+interface Candidate {
+  /** the build it serves (a dist folder) */
+  dist: string
+  dataDir: string
+  server: ChildProcess
+  front: Server
+  origin: string
+  token: string
+}
+
+/** Starts the platform server on one build with its own data folder, and its front. */
+async function startCandidate(dist: string, dataDir: string, ports: [number, number]): Promise<Candidate> {
+  const [serverPort, frontPort] = ports
+  // its own process group, so that stopping it stops tsx's child too
+  const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(serverPort),
+      KESTROVA_HOST: '127.0.0.1',
+      KESTROVA_DATA_DIR: dataDir,
+      KESTROVA_DIST_DIR: dist,
+    },
+    stdio: 'ignore',
+    detached: true,
+  })
+  try {
+    await waitFor(`http://127.0.0.1:${serverPort}/`, 60000)
+  } catch (err) {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM')
+    throw err
+  }
+  const front = await startFront(frontPort, serverPort)
+  const origin = `http://127.0.0.1:${frontPort}`
+  const login = await fetch(`${origin}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO).toString(),
+  })
+  const token: unknown = ((await login.json()) as { data?: { userinfo?: { token?: unknown } } }).data?.userinfo?.token
+  if (typeof token !== 'string') throw new Error('demo sign-in failed')
+  return { dist, dataDir, server, front, origin, token }
+}
+
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
+  // BENCH_DIST names the builds to measure side by side, comma-separated (default dist/)
+  const dists = (process.env.BENCH_DIST ?? 'dist').split(',').filter(Boolean)
+  if (dists.includes('dist') && !existsSync('dist/index.html')) {
     console.log('building the app first (vite build)')
     const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
     if (built.status !== 0) throw new Error('vite build failed')
   }
+  for (const dist of dists) if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} holds no build`)
   const givenDir = process.env.BENCH_DATA_DIR
-  const dataDir = givenDir ?? mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
-  // BENCH_PORT fixes the two ports (it and the next one) where several runs share a machine
+  // BENCH_PORT fixes the ports (two for each build, from it on) where several runs share a machine
   const fixedPort = Number(process.env.BENCH_PORT) || 0
-  const [serverPort, frontPort] = fixedPort ? [fixedPort, fixedPort + 1] : [await freePort(), await freePort()]
-  let server: ChildProcess | null = null
-  let front: Server | null = null
+  const candidates: Candidate[] = []
   let browser: Browser | null = null
   try {
-    // its own process group, so that stopping it stops tsx's child too
-    server = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-      env: { ...process.env, PORT: String(serverPort), KESTROVA_HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
-      stdio: 'ignore',
-      detached: true,
-    })
-    await waitFor(`http://127.0.0.1:${serverPort}/`, 60000)
-    front = await startFront(frontPort, serverPort)
-    const origin = `http://127.0.0.1:${frontPort}`
-
-    const login = await fetch(`${origin}/api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(DEMO).toString(),
-    })
-    const token: unknown = ((await login.json()) as { data?: { userinfo?: { token?: unknown } } }).data?.userinfo?.token
-    if (typeof token !== 'string') throw new Error('demo sign-in failed')
+    for (const [k, dist] of dists.entries()) {
+      const ports: [number, number] = fixedPort
+        ? [fixedPort + 2 * k, fixedPort + 2 * k + 1]
+        : [await freePort(), await freePort()]
+      // one given data folder serves one build; several get folders of their own
+      const dataDir = givenDir && dists.length === 1 ? givenDir : mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
+      candidates.push(await startCandidate(dist, dataDir, ports))
+    }
 
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     })
-    const home = `${origin}/`
-    const barePage = `${origin}/bare.html`
+    // each measured page of each build beside its bare page, with the token its visitor has
+    const tag = (c: Candidate) => (candidates.length > 1 ? `[${c.dist}] ` : '')
+    const subjects = candidates.flatMap((c) => [
+      {
+        name: `${tag(c)}home tab cards`,
+        bareName: 'bare page six replies',
+        url: `${c.origin}/`,
+        bare: `${c.origin}/bare.html`,
+        token: c.token,
+        watch: CARD_WATCH,
+      },
+      {
+        name: `${tag(c)}registration banner`,
+        bareName: 'bare page banner',
+        url: `${c.origin}${REGISTER_ADDRESS}`,
+        bare: `${c.origin}/bare-register.html`,
+        token: '',
+        watch: BANNER_WATCH,
+      },
+    ])
     // one unmeasured load of each warms the server and the browser process
-    await coldLoad(browser, home, token, true)
-    await coldLoad(browser, barePage, token, false)
+    for (const s of subjects) {
+      await coldLoad(browser, s.url, s.token, s.watch)
+      await coldLoad(browser, s.bare, s.token, null)
+    }
 
-    const runs = {
+    const runs = subjects.map(() => ({
       cold: { app: [] as number[], bare: [] as number[] },
       warm: { app: [] as number[], bare: [] as number[] },
-    }
+    }))
     for (let i = 0; i < ROUNDS; i++) {
-      runs.cold.app.push(await coldLoad(browser, home, token, true))
-      runs.cold.bare.push(await coldLoad(browser, barePage, token, false))
-      runs.warm.app.push(await warmLoad(browser, home, token, true))
-      runs.warm.bare.push(await warmLoad(browser, barePage, token, false))
-      const ms = (xs: number[]) => `${xs[i].toFixed(0)} ms`
-      console.log(
-        `round ${i + 1}: cold home ${ms(runs.cold.app)}, bare ${ms(runs.cold.bare)}; warm home ${ms(runs.warm.app)}, bare ${ms(runs.warm.bare)}`,
-      )
+      const line: string[] = []
+      for (const [k, s] of subjects.entries()) {
+        const run = runs[k]
+        run.cold.app.push(await coldLoad(browser, s.url, s.token, s.watch))
+        run.cold.bare.push(await coldLoad(browser, s.bare, s.token, null))
+        run.warm.app.push(await warmLoad(browser, s.url, s.token, s.watch))
+        run.warm.bare.push(await warmLoad(browser, s.bare, s.token, null))
+        const ms = (xs: number[]) => `${xs[i].toFixed(0)} ms`
+        line.push(
+          `${s.name}: cold ${ms(run.cold.app)}, bare ${ms(run.cold.bare)}; warm ${ms(run.warm.app)}, bare ${ms(run.warm.bare)}`,
+        )
+      }
+      console.log(`round ${i + 1}: ${line.join(' | ')}`)
     }
-    const traffic = await firstLoadTraffic(browser, home, token)
-    if (process.env.BENCH_LIST) console.log(traffic.list.join('\n'))
-    if (process.env.BENCH_TRACE) await traceHome(browser, home, token)
+    const traffic = []
+    for (const s of subjects) traffic.push(await firstLoadTraffic(browser, s.url, s.token, s.watch))
+    if (process.env.BENCH_LIST)
+      for (const [k, t] of traffic.entries()) console.log(`\n${subjects[k].name}:\n${t.list.join('\n')}`)
+    if (process.env.BENCH_TRACE) for (const s of subjects) await traceLoads(browser, s.url, s.token, s.watch)
 
     console.log(
       `\nphone profile: ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, ${PROFILE.bitsPerSecond / 1e6} Mbit/s; ${ROUNDS} loads each, medians`,
     )
-    for (const [name, run] of Object.entries(runs)) {
-      const [a, b] = [median(run.app), median(run.bare)]
+    for (const [k, s] of subjects.entries()) {
+      for (const [name, run] of Object.entries(runs[k])) {
+        const [a, b] = [median(run.app), median(run.bare)]
+        console.log(
+          `${name.padEnd(4)}  ${s.name} ${a.toFixed(0)} ms, ${s.bareName} ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`,
+        )
+      }
+      const t = traffic[k]
       console.log(
-        `${name.padEnd(4)}  home tab cards ${a.toFixed(0)} ms, bare page six replies ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`,
+        `      first load: ${t.requests} requests, ${(t.bytes / 1024).toFixed(1)} kB transferred` +
+          (t.workerRequests
+            ? `; the service worker stores the app with ${t.workerRequests} more (${(t.workerBytes / 1024).toFixed(1)} kB)`
+            : ''),
       )
     }
-    console.log(
-      `first load: ${traffic.requests} requests, ${(traffic.bytes / 1024).toFixed(1)} kB transferred` +
-        (traffic.workerRequests
-          ? `; the service worker stores the app with ${traffic.workerRequests} more (${(traffic.workerBytes / 1024).toFixed(1)} kB)`
-          : ''),
-    )
   } finally {
     await browser?.close()
-    front?.close()
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM')
-    if (!givenDir) rmSync(dataDir, { recursive: true, force: true })
+    for (const c of candidates) {
+      c.front.close()
+      // the server writes its store until it has stopped: remove its folder only then
+      const stopped = new Promise((resolve) => c.server.once('exit', resolve))
+      if (c.server.pid) process.kill(-c.server.pid, 'SIGTERM')
+      if (c.server.exitCode === null) await Promise.race([stopped, new Promise((r) => setTimeout(r, 10000))])
+      if (c.dataDir !== givenDir) rmSync(c.dataDir, { recursive: true, force: true })
+    }
   }
 }
 

@@ -4,11 +4,12 @@
 // request. The page's inline scripts are
 // allowed by their hashes, which the build writes beside the page for the server.
 import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { earlyRequestsScript } from '../src/boot/earlyRequests.ts'
+import { earlyRequestsScript, earlyRoutes, REGISTER_PAGE_MODULE } from '../src/boot/earlyRequests.ts'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_SIZE = 1024
@@ -73,8 +74,37 @@ export function eagerCompileEntry(): Plugin {
 }
 
 /**
- * Puts the home tab's early requests at the head of the page, before anything else loads
- * (the script itself is written in src/boot/earlyRequests.ts).
+ * The files a page's chunk needs beyond the page's own script: the chunk, the chunks it
+ * imports (not the entry's, which the page loads anyway) and their style sheets, as
+ * addresses relative to the page.
+ */
+export function chunkFiles(bundle: OutputBundle, moduleSuffix: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  // the page's own chunk, or the group chunk that holds it
+  const start = chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => id.endsWith(moduleSuffix)))
+  if (!start) return []
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const files: string[] = []
+  // what the page's own script imports, the page loads anyway
+  const seen = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.imports))
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return
+    seen.add(chunk.fileName)
+    files.push(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css)
+    for (const name of chunk.imports) {
+      const next = byName.get(name)
+      if (next) visit(next)
+    }
+  }
+  visit(start)
+  return files.map((f) => `./${f}`)
+}
+
+/**
+ * Puts the early requests of the pages most first visits open at the head of the page,
+ * before anything else loads (the script itself is written in src/boot/earlyRequests.ts),
+ * with the registration page's chunks to fetch at once when the page opens there.
  */
 export function earlyRequests(): Plugin {
   let apiBase = ''
@@ -86,8 +116,57 @@ export function earlyRequests(): Plugin {
       imgBase = String(config.env.VITE_IMG_BASE ?? '')
     },
     // after the title, ahead of every style sheet: a script after a sheet waits for it
-    transformIndexHtml(html) {
-      return html.replace('</title>', () => `</title>\n    <script>${earlyRequestsScript(apiBase, imgBase)}</script>`)
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const preload = ctx.bundle ? chunkFiles(ctx.bundle, REGISTER_PAGE_MODULE) : []
+        const script = earlyRequestsScript(apiBase, imgBase, earlyRoutes(preload))
+        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
+/** A font written into a style sheet as a data address (url(data:font/woff2;base64,...)). */
+const INLINE_FONT = /url\(\s*(['"]?)data:font\/(woff2|woff|ttf|otf)[^,)]*;base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+
+/**
+ * Replaces each font written into a style sheet as a data address by a reference to a file of
+ * its own (named by `fileFor` from the font's kind and bytes), relative to the sheet.
+ */
+export function fontsOutOfSheet(css: string, fileFor: (format: string, data: Buffer) => string): string {
+  return css.replace(INLINE_FONT, (_m, _quote: string, format: string, base64: string) => {
+    return `url(./${fileFor(format, Buffer.from(base64, 'base64'))})`
+  })
+}
+
+/**
+ * Moves fonts that style sheets carry as data addresses (Vant's icon font, some 25 kB) into
+ * files of their own beside the sheets. A data address is paid for by every page whose sheet
+ * holds it, glyphs used or not; a font file is fetched only when a glyph of it is drawn.
+ */
+export function fontsAsFiles(): Plugin {
+  return {
+    name: 'kestrova-fonts-as-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>()
+      for (const sheet of Object.values(bundle)) {
+        if (sheet.type !== 'asset' || !sheet.fileName.endsWith('.css')) continue
+        const css = typeof sheet.source === 'string' ? sheet.source : Buffer.from(sheet.source).toString('utf8')
+        const out = fontsOutOfSheet(css, (format, data) => {
+          const key = createHash('sha256').update(data).digest('hex')
+          let file = files.get(key)
+          if (!file) {
+            const ref = this.emitFile({ type: 'asset', name: `font.${format}`, source: data })
+            file = this.getFileName(ref).replace(/^.*\//, '')
+            files.set(key, file)
+          }
+          return file
+        })
+        if (out !== css) sheet.source = out
+      }
     },
   }
 }

@@ -1,5 +1,5 @@
-// The page's inline script starts the home tab's first requests; the home tab takes their
-// replies over instead of sending them again.
+// The page's inline script starts the first requests of the home tab and of the registration
+// page; the page takes their replies over instead of sending them again.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok } from '@/test/server'
 import { mountPage, settle, unmountAll, visibleText } from '@/test/mount'
@@ -8,7 +8,7 @@ import { resetHost } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
 import { EARLY_REPLIES, type EarlyRequest } from '@/common/http/early'
 import { index } from '@/common/service/IndexService'
-import { earlyRequestsScript, HOME_FIRST_REQUESTS } from './earlyRequests'
+import { earlyRequestsScript, earlyRoutes, HOME_FIRST_REQUESTS, REGISTER_FIRST_REQUESTS } from './earlyRequests'
 
 const TOKEN = 'tok-early-1'
 
@@ -68,10 +68,11 @@ async function runToReplies(): Promise<void> {
   await settle()
 }
 
-beforeAll(() => import('@/pages/index/index.vue'), 30000)
+beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('@/pages/login/register.vue')]), 30000)
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
   window.location.hash = ''
+  document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]').forEach((l) => l.remove())
   vi.restoreAllMocks()
 })
 
@@ -139,6 +140,9 @@ describe('the home tab requests sent with the page', () => {
     ['#/pages/index/index', 6],
     ['#/pages/index/index?from=share', 6],
     ['#/pages/login/login', 0],
+    ['#/pages/login/register', 1],
+    ['#/pages/login/register?invite_code=100003', 1],
+    ['#/pages/login/registers', 0],
     ['#/pages/project/detail?project_id=5', 0],
     ['#/pages/index/project', 0],
     ['#/pages/index/indexes', 0],
@@ -210,6 +214,80 @@ describe('the home tab requests sent with the page', () => {
     window.removeEventListener('unhandledrejection', failed)
     expect(failed).not.toHaveBeenCalled()
     expect(waiting()).toHaveLength(6)
+  })
+})
+
+describe('the registration page opened from a poster', () => {
+  const POSTER = '#/pages/login/register?invite_code=100003'
+  const bannerApi = (reply: object = ok({ data: '/uploads/banner.png' })) => fakeApi({ 'GET user/register': reply })
+
+  it('asks for the banner with the page, and the page takes the reply over', async () => {
+    window.localStorage.removeItem('token')
+    window.location.hash = POSTER
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    const log = bannerApi()
+    runScript()
+    // a GET carries no body at all (fetch refuses one)
+    expect(fetched.mock.calls.map(([, init]) => [init?.method, init?.body])).toEqual([['GET', undefined]])
+    expect(sentBy(fetched)).toEqual([
+      ['GET', 'user/register', '', '', 'XMLHttpRequest ', 'application/x-www-form-urlencoded'],
+    ])
+    expect(REGISTER_FIRST_REQUESTS).toEqual([['GET', 'user/register', '']])
+
+    await mountPage('/pages/login/register', { invite_code: '100003' })
+    await settle()
+    expect(log).toHaveLength(1)
+    expect(fetched).toHaveBeenCalledTimes(1)
+    expect(document.querySelector('.login-shell__banner')?.getAttribute('src')).toBe(
+      `${ApiConfig.imgurl}/uploads/banner.png`,
+    )
+    expect(waiting()).toEqual([])
+  })
+
+  it.each([
+    ['a banner', ok({ data: '/uploads/banner.png' }), ['/uploads/banner.png']],
+    // the page shows the banner whatever the code
+    ['a refusal with a banner', { code: 0, msg: '', data: { data: '/uploads/b.png' } }, ['/uploads/b.png']],
+    ['no banner', ok({ data: '' }), []],
+    ['no data', ok(null), []],
+  ])('asks for the banner picture at once, scripts or not, after %s', async (_, reply, wanted) => {
+    window.location.hash = POSTER
+    const asked = watchPictures()
+    const readyState = (value: string) => Object.defineProperty(document, 'readyState', { value, configurable: true })
+    readyState('loading')
+    try {
+      bannerApi(reply)
+      await runToReplies()
+    } finally {
+      delete (document as unknown as Record<string, unknown>).readyState
+    }
+    vi.unstubAllGlobals()
+    expect(asked).toEqual(wanted)
+  })
+
+  it("fetches the page's chunks with the page, after its reply: scripts as module preloads, style sheets as preloads", () => {
+    window.location.hash = POSTER
+    // the reply goes out first: the preloads would otherwise take the browser's few connections
+    const linksAtRequest: number[] = []
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => {
+      linksAtRequest.push(document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]').length)
+      return new Promise<Response>(() => {})
+    })
+    const files = ['./assets/register-a.js', './assets/field-b.js', './assets/field-c.css']
+    new Function(earlyRequestsScript('', '', earlyRoutes(files)))()
+    expect(linksAtRequest).toEqual([0])
+    const links = [...document.head.querySelectorAll('link')].filter((l) => files.includes(l.getAttribute('href')!))
+    expect(links.map((l) => [l.getAttribute('href'), l.rel, l.getAttribute('as')])).toEqual([
+      ['./assets/register-a.js', 'modulepreload', null],
+      ['./assets/field-b.js', 'modulepreload', null],
+      ['./assets/field-c.css', 'preload', 'style'],
+    ])
+  })
+
+  it('preloads nothing on the home tab', () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}))
+    new Function(earlyRequestsScript('', '', earlyRoutes(['./assets/register-a.js'])))()
+    expect(document.head.querySelector('link[href="./assets/register-a.js"]')).toBeNull()
   })
 })
 
