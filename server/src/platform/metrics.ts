@@ -3,6 +3,7 @@
 // own (memory, CPU, event loop). Served on a port of their own, never on the app's. With several
 // workers each keeps its figures in prom-client's global registry and the cluster's primary
 // serves them added up over all workers.
+import cluster from 'node:cluster'
 import { createServer, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import client from 'prom-client'
@@ -13,10 +14,13 @@ const registry = client.register
 
 let defaultsCollected = false
 
+/** The process's own figures, once; a worker also starts answering its primary's asks for its figures. */
 function collectDefaults(): void {
   if (defaultsCollected) return
   defaultsCollected = true
   client.collectDefaultMetrics({ register: registry, prefix: 'kestrova_' })
+  // prom-client's workers answer the primary only once an aggregator was made in them.
+  if (cluster.isWorker) new client.AggregatorRegistry()
 }
 
 /** The stores of the apps in this process, whose pools the gauge reads when scraped. */
