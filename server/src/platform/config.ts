@@ -63,7 +63,8 @@ function workersOf(env: NodeJS.ProcessEnv): number {
 }
 
 /**
- * KESTROVA_DB_POOL (connections per process; by default 40 for the instance shared by its
+ * KESTROVA_DB_POOL (connections per process, at least 2: the start lock holds one while the
+ * migrations use another; by default 40 for the instance shared by its
  * workers, 2 to 10 each), KESTROVA_DB_POOLER ("transaction" behind PgBouncer in transaction mode)
  * and KESTROVA_DB_PREPARE (named prepared statements: on by default, off behind a pooler).
  */
@@ -76,7 +77,7 @@ export function postgresSettingsOf(env: NodeJS.ProcessEnv): PostgresSettings {
   const prepare = (env.KESTROVA_DB_PREPARE ?? '').trim()
   if (!['', 'on', 'off'].includes(prepare)) throw new Error('KESTROVA_DB_PREPARE must be "on" or "off"')
   return {
-    poolSize: int(env, 'KESTROVA_DB_POOL', fallback, 1, 1000),
+    poolSize: int(env, 'KESTROVA_DB_POOL', fallback, 2, 1000),
     pooler,
     prepare: prepare === '' ? pooler === 'none' : prepare === 'on',
   }
