@@ -355,21 +355,49 @@ function timeoutSettings(busyWaitMs: number): string {
   return `SET LOCAL lock_timeout = ${busyWaitMs}; SET LOCAL statement_timeout = ${busyWaitMs * 2}`
 }
 
+/** A session-level advisory lock and its release, as the start lock takes them. */
+const SESSION_LOCK = /^\s*select\s+pg_advisory_lock\((\$1)\)\s*$/i
+const SESSION_UNLOCK = /^\s*select\s+pg_advisory_unlock\(\$1\)\s*$/i
+const SESSION_SETTING = /^\s*(set|reset)\s+(?!local\b)/i
+
 /**
  * A pool client as Kysely sees it. Prepared queries' texts go as named statements (when
- * `prepare`). Behind a transaction pooler no session setting holds from one transaction to the
- * next, so each transaction sets its own time-outs as it begins, and a statement outside one runs
- * in a transaction of its own that sets them: BEGIN and the settings go as one round trip.
+ * `prepare`). Behind a transaction pooler no session outlives a transaction: each server
+ * connection is lent for one transaction, to whichever client asks next. So there each
+ * transaction sets its own time-outs as it begins, and a statement outside one runs in a
+ * transaction of its own that sets them (BEGIN and the settings in one round trip); a session
+ * advisory lock is held as a transaction's lock, in a transaction kept open until its release
+ * (which keeps the pooler's server connection with this client meanwhile, and ends with the
+ * client should it die); and session settings (SET, RESET) are left out, as they would stay
+ * behind on a server connection other clients get.
  */
 function storeClient(client: pg.PoolClient, options: PostgresOptions, busyWaitMs: number): pg.PoolClient {
   const pooled = options.pooler === 'transaction'
   let inTransaction = false
+  let holdingLock = false
   const run = (text: string, values?: unknown[]) => {
     const name = options.prepare && values && values.length > 0 ? statementName(text) : undefined
     return name ? client.query({ name, text, values }) : client.query(text, values)
   }
   const query = async (text: string, values?: unknown[]) => {
     if (!pooled) return run(text, values)
+    if (!inTransaction && SESSION_LOCK.test(text)) {
+      await client.query('BEGIN')
+      try {
+        const taken = await client.query(text.replace('pg_advisory_lock', 'pg_advisory_xact_lock'), values)
+        inTransaction = holdingLock = true
+        return taken
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw err
+      }
+    }
+    if (holdingLock && SESSION_UNLOCK.test(text)) {
+      inTransaction = holdingLock = false
+      await client.query('COMMIT')
+      return { rows: [{ pg_advisory_unlock: true }], rowCount: 1, command: 'SELECT', fields: [] }
+    }
+    if (!inTransaction && SESSION_SETTING.test(text)) return { rows: [], rowCount: 0, command: 'SET', fields: [] }
     const word = /^\s*(\w+)/.exec(text)?.[1].toLowerCase()
     if (word === 'begin' || word === 'start') {
       inTransaction = true

@@ -15,12 +15,13 @@ import { hasPgBouncer, pgBouncerVersion, startPgBouncer, type Bouncer } from './
 // Its own cluster and pooler, so it runs once, with the SQLite run of the server tests.
 const RUN = TEST_STORE === 'sqlite' && findPostgres() !== null && hasPgBouncer()
 const WHY = findPostgres() === null ? 'PostgreSQL is not installed' : 'PgBouncer is not installed'
-const [PG_PORT, BOUNCER_PORT, PORT] = [5801, 5802, 5803]
+const [PG_PORT, BOUNCER_PORT, PORT, SECOND_PORT] = [5801, 5802, 5803, 5804]
 const WAIT_MS = 1500
 
 let cluster: Cluster
 let bouncer: Bouncer
 let server: ServerProcess
+let second: ServerProcess
 let direct: pg.Client
 let dataDir: string
 
@@ -33,21 +34,24 @@ describe.skipIf(!RUN)(`the server behind PgBouncer ${RUN ? pgBouncerVersion() : 
     await admin.query('CREATE DATABASE pooled')
     await admin.end()
     dataDir = mkdtempSync(join(tmpdir(), 'kestrova-pooler-'))
-    // A new database: migrations and the demo seed go through the pooler too.
-    server = await startServer(
-      serverEnv(PORT, dataDir, {
+    // Two instances at once on a new database: the start lock, the migrations and the demo seed
+    // go through the pooler too (a session lock there would stay on a server connection).
+    const env = (port: number) =>
+      serverEnv(port, dataDir, {
         DATABASE_URL: bouncer.urlOf('pooled'),
         KESTROVA_DB_POOLER: 'transaction',
         KESTROVA_WORKERS: '2',
         KESTROVA_STORE_WAIT_MS: String(WAIT_MS),
-      }),
-    )
+      })
+    const started = await Promise.allSettled([startServer(env(PORT)), startServer(env(SECOND_PORT))])
+    for (const s of started) if (s.status === 'rejected') throw s.reason
+    ;[server, second] = started.map((s) => (s as PromiseFulfilledResult<ServerProcess>).value)
     direct = new pg.Client({ connectionString: cluster.urlOf('pooled') })
     await direct.connect()
   }, 90_000)
 
   afterAll(async () => {
-    await server?.stop()
+    await Promise.all([server?.stop(), second?.stop()])
     await direct?.end()
     await bouncer?.stop()
     cluster?.stop()
@@ -55,7 +59,8 @@ describe.skipIf(!RUN)(`the server behind PgBouncer ${RUN ? pgBouncerVersion() : 
   })
 
   it('starts through the pooler and serves', async () => {
-    expect(server.output()).toContain('demo data seeded')
+    expect([server, second].filter((s) => s.output().includes('demo data seeded'))).toHaveLength(1)
+    expect((await postForm(SECOND_PORT, '/api/user/index', {}, await signIn(SECOND_PORT))).json().code).toBe(1)
     const token = await signIn(PORT)
     for (let i = 0; i < 20; i++) {
       const home = await postForm(PORT, '/api/project/indexProjectList', { category: '' }, token)
