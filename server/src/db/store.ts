@@ -97,7 +97,14 @@ export async function openStore(location: string, options: StoreOptions = {}): P
   const store = /^postgres(ql)?:\/\//.test(location)
     ? openPostgres(location, busyWaitMs, options.postgres)
     : openSqlite(location, busyWaitMs)
-  await migrate(store)
+  await migrate(store).catch(async (err: unknown) => {
+    await store.close()
+    // PgBouncer refuses the time-outs straight PostgreSQL takes at the start of a session.
+    if (err instanceof Error && /unsupported startup parameter/.test(err.message)) {
+      throw new Error(`${err.message} (behind PgBouncer in transaction mode set KESTROVA_DB_POOLER=transaction)`)
+    }
+    throw err
+  })
   return store
 }
 

@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findPostgres, startCluster, type Cluster } from '../test/pg-cluster'
-import { postForm, serverEnv, signIn, startServer, type ServerProcess } from '../test/process'
+import { postForm, serverEnv, signIn, spawnServer, startServer, type ServerProcess } from '../test/process'
+import { expectErrorLog } from '../test/log-guard'
 import { TEST_STORE } from '../test/stores'
 import { hasPgBouncer, pgBouncerVersion, startPgBouncer, type Bouncer } from './pgbouncer'
 
@@ -67,6 +68,15 @@ describe.skipIf(!RUN)(`the server behind PgBouncer ${RUN ? pgBouncerVersion() : 
       expect(home.json().code).toBe(1)
     }
     expect((await postForm(PORT, '/api/user/index', {}, token)).json().code).toBe(1)
+  })
+
+  it('says what to set when started through the pooler without KESTROVA_DB_POOLER', async () => {
+    expectErrorLog(/Kestrova cannot start: unsupported startup parameter/)
+    const plain = spawnServer(serverEnv(SECOND_PORT + 1, dataDir, { DATABASE_URL: bouncer.urlOf('pooled') }))
+    expect(await plain.exited).toBe(1)
+    expect(plain.output()).toMatch(
+      /Kestrova cannot start: unsupported startup parameter: \w+ \(behind PgBouncer in transaction mode set KESTROVA_DB_POOLER=transaction\)/,
+    )
   })
 
   const blocked = [
