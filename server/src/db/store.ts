@@ -366,6 +366,9 @@ function timeoutSettings(busyWaitMs: number): string {
 const SESSION_LOCK = /^\s*select\s+pg_advisory_lock\((\$1)\)\s*$/i
 const SESSION_UNLOCK = /^\s*select\s+pg_advisory_unlock\(\$1\)\s*$/i
 const SESSION_SETTING = /^\s*(set|reset)\s+(?!local\b)/i
+/** A read that takes no row locks. */
+const PLAIN_READ = /^\s*select\b/i
+const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
 
 /**
  * A pool client as Kysely sees it. Prepared queries' texts go as named statements (when
@@ -378,7 +381,7 @@ const SESSION_SETTING = /^\s*(set|reset)\s+(?!local\b)/i
  * client should it die); and session settings (SET, RESET) are left out, as they would stay
  * behind on a server connection other clients get.
  */
-function storeClient(client: pg.PoolClient, options: PostgresOptions, busyWaitMs: number): pg.PoolClient {
+function storeClient(client: pg.PoolClient, url: string, options: PostgresOptions, busyWaitMs: number): pg.PoolClient {
   const pooled = options.pooler === 'transaction'
   let inTransaction = false
   let holdingLock = false
@@ -412,6 +415,7 @@ function storeClient(client: pg.PoolClient, options: PostgresOptions, busyWaitMs
     }
     if (word === 'commit' || word === 'rollback' || word === 'end' || word === 'abort') inTransaction = false
     if (inTransaction) return run(text, values)
+    if (PLAIN_READ.test(text) && !LOCKING_READ.test(text)) return withDeadline(run(text, values))
     await client.query(`BEGIN; ${timeoutSettings(busyWaitMs)}`)
     try {
       const result = await run(text, values)
@@ -420,6 +424,24 @@ function storeClient(client: pg.PoolClient, options: PostgresOptions, busyWaitMs
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined)
       throw err
+    }
+  }
+  /**
+   * A read of its own waits for no row lock, so it goes as it is, in one round trip, and its
+   * statement time-out is a cancel request the pooler hands on (answered 57014, as the setting's).
+   */
+  const withDeadline = async <T>(answer: Promise<T>): Promise<T> => {
+    const running = (client as unknown as { activeQuery?: unknown }).activeQuery
+    const timer = setTimeout(() => {
+      const canceller = new pg.Client({ connectionString: url })
+      const wire = (canceller as unknown as { connection: NodeJS.EventEmitter }).connection
+      wire.on('error', () => undefined)
+      ;(canceller as unknown as { cancel(c: pg.PoolClient, q: unknown): void }).cancel(client, running)
+    }, busyWaitMs * 2)
+    try {
+      return await answer
+    } finally {
+      clearTimeout(timer)
     }
   }
   return new Proxy(client, {
@@ -443,7 +465,7 @@ function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOp
   // A connection the server ends while idle (a restart, a dropped database) must not end the process.
   pool.on('error', (err) => logLine('error', `PostgreSQL connection lost: ${err.message}`))
   const lending = {
-    connect: async () => storeClient(await pool.connect(), options, busyWaitMs),
+    connect: async () => storeClient(await pool.connect(), url, options, busyWaitMs),
     end: () => pool.end(),
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lending }) })

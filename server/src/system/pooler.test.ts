@@ -1,7 +1,8 @@
 // The real server behind PgBouncer in transaction mode (each transaction may run on another server
 // connection, and no start-up parameter is taken): it migrates, seeds and serves through the
 // pooler, and a write blocked by a lock held elsewhere still answers 503 after its lock wait,
-// whether it is a transaction or a statement of its own.
+// whether it is a transaction or a statement of its own, and a held-up read after its statement
+// time-out.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -84,25 +85,37 @@ describe.skipIf(!RUN)(`the server behind PgBouncer ${RUN ? pgBouncerVersion() : 
     {
       name: 'marking notices read',
       table: 'notice_reads',
+      mode: 'EXCLUSIVE',
+      waitMs: WAIT_MS,
       send: (token: string) => postForm(PORT, '/api/notice/allread', { type: '1' }, token),
     },
     // a statement of its own: the sign-in's count of attempts
     {
       name: 'a sign-in',
       table: 'limits',
+      mode: 'EXCLUSIVE',
+      waitMs: WAIT_MS,
       send: () => postForm(PORT, '/api/user/login', { mobile: '13800000003', password: 'kestrova123' }),
+    },
+    // a read of its own, held up by a table taken whole (as a migration takes it): its statement time-out
+    {
+      name: 'the home list',
+      table: 'projects',
+      mode: 'ACCESS EXCLUSIVE',
+      waitMs: WAIT_MS * 2,
+      send: (token: string) => postForm(PORT, '/api/project/indexProjectList', { category: '' }, token),
     },
   ]
 
   it.each(blocked)(
-    'answers $name blocked by a lock 503 after the lock wait, and serves it once released',
-    async ({ table, send }) => {
+    'answers $name blocked by a lock 503 after its wait, and serves it once released',
+    async ({ table, mode, waitMs, send }) => {
       const token = await signIn(PORT)
       await direct.query('BEGIN')
       let answer
       const started = performance.now()
       try {
-        await direct.query(`LOCK TABLE ${table} IN EXCLUSIVE MODE`)
+        await direct.query(`LOCK TABLE ${table} IN ${mode} MODE`)
         answer = await send(token)
       } finally {
         await direct.query('ROLLBACK')
@@ -110,8 +123,8 @@ describe.skipIf(!RUN)(`the server behind PgBouncer ${RUN ? pgBouncerVersion() : 
       const waited = performance.now() - started
       expect(answer.status).toBe(503)
       expect(answer.json()).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: {} })
-      expect(waited).toBeGreaterThan(WAIT_MS - 200)
-      expect(waited).toBeLessThan(WAIT_MS + 2000)
+      expect(waited).toBeGreaterThan(waitMs - 200)
+      expect(waited).toBeLessThan(waitMs + 2000)
       expect((await send(token)).json().code).toBe(1)
     },
   )
