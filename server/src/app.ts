@@ -15,6 +15,7 @@ import { installErrorHandling } from './platform/http'
 import { MAX_UPLOAD_BYTES, preferWebp } from './platform/pictures'
 import { foundFontFiles, type TrustProxy } from './platform/config'
 import { probeRoutes } from './platform/probes'
+import { installMetrics } from './platform/metrics'
 import {
   answeredTimeOut,
   CutOff,
@@ -83,6 +84,8 @@ export interface AppOptions {
   busyWaitMs?: number
   /** The proxies whose X-Forwarded-For names the client (limits count the phone, not the balancer). */
   trustProxy?: TrustProxy
+  /** Counts requests and the store's pool for the Prometheus metrics (platform/metrics.ts). */
+  metrics?: boolean
 }
 
 /** A hop count trusts that many proxies in front of the server, nearest first (as proxy-addr counts). */
@@ -205,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.keepStore) app.addHook('onClose', () => store.close())
   installErrorHandling(app)
   installDrain(app)
+  if (options.metrics) installMetrics(app, store)
 
   // Over-long addresses: the envelope with 414, before any routing.
   app.addHook('onRequest', async (req, reply) => {

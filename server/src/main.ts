@@ -5,10 +5,14 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { hostname, networkInterfaces } from 'node:os'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { repositories } from './areas/repositories'
+import { Tokens } from './platform/tokens'
+import { clusterMetrics, countHousekeeping, ownMetrics, serveMetrics } from './platform/metrics'
 import { hashPool } from './platform/hashing'
 import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './platform/config'
-import { closeLast, openStore } from './db/store'
+import { closeLast, openStore, type Store } from './db/store'
 import { prepareStore } from './demo/first-start'
 import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
@@ -47,9 +51,15 @@ function listenOrigins(): string[] {
 const origins = listenOrigins()
 const address = s.publicBase ?? origins[0]
 
-async function serve(): Promise<() => Promise<void>> {
+/**
+ * Serves on the process's one store, which housekeeping shares: a pool of KESTROVA_DB_POOL
+ * connections per process on PostgreSQL. Answers the app and the store.
+ */
+async function serve(): Promise<{ app: FastifyInstance; store: Store }> {
+  const store = await openStore(location, { busyWaitMs: s.busyWaitMs, postgres: s.postgres })
   const app = await buildApp({
-    dbPath: location,
+    store,
+    keepStore: true,
     dataDir: s.dataDir,
     distDir: s.distDir,
     adminKey: s.adminKey,
@@ -61,10 +71,31 @@ async function serve(): Promise<() => Promise<void>> {
     busyWaitMs: s.busyWaitMs,
     fontFiles: s.fontFiles,
     trustProxy: s.trustProxy,
+    metrics: s.metrics !== null,
+  }).catch(async (err: unknown) => {
+    await store.close()
+    throw err
   })
   hashPool().warm()
   await app.listen({ port: s.port, host: s.host })
-  return () => closeWithin(app, s.stopDeadlineMs)
+  return { app, store }
+}
+
+/** The process that serves alone: its app, its housekeeping, then its store; answers the stop. */
+async function serveAll(): Promise<() => Promise<void>> {
+  const { app, store } = await serve()
+  const stopHousekeeping = housekeeping(store)
+  return async () => {
+    await closeWithin(app, s.stopDeadlineMs)
+    await stopHousekeeping().catch((err) => logLine('error', 'housekeeping did not stop', errField(err)))
+    await store.close()
+  }
+}
+
+/** The metrics port (KESTROVA_METRICS_PORT), when set: this process's figures, or all workers'. */
+async function metricsPort(ofWorkers: boolean): Promise<void> {
+  if (!s.metrics) return
+  await serveMetrics(s.metrics, ofWorkers ? clusterMetrics() : ownMetrics)
 }
 
 function prepare(): Promise<boolean> {
@@ -113,10 +144,7 @@ const HOUSEKEEPING_CHECK_MS = 5 * 60_000
  * minutes, and the one that takes the platform's lease runs the round, in small batches between
  * which requests are served. Answers its stop.
  */
-async function housekeeping(): Promise<() => Promise<void>> {
-  const store = await openStore(location, { busyWaitMs: s.busyWaitMs })
-  const { repositories } = await import('./areas/repositories')
-  const { Tokens } = await import('./platform/tokens')
+function housekeeping(store: Store): () => Promise<void> {
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
   const holder = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
@@ -126,7 +154,11 @@ async function housekeeping(): Promise<() => Promise<void>> {
     if (stopped) return
     running = running
       .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
-      .catch((err) => logLine('error', 'housekeeping failed', errField(err)))
+      .then((ran) => countHousekeeping(ran ? 'ran' : 'not_due'))
+      .catch((err) => {
+        countHousekeeping('failed')
+        logLine('error', 'housekeeping failed', errField(err))
+      })
   }
   const timer = setInterval(run, HOUSEKEEPING_CHECK_MS)
   timer.unref()
@@ -135,7 +167,6 @@ async function housekeeping(): Promise<() => Promise<void>> {
     stopped = true
     clearInterval(timer)
     await running
-    await store.close()
   }
 }
 
@@ -153,12 +184,11 @@ if (cluster.isPrimary) {
       .catch((err) => logLine('error', 'could not close the store', errField(err)))
       .then(() => process.exit(0)))
   if (s.workers === 1) {
-    const stop = await serve().catch(cannotStart)
-    const stopHousekeeping = await housekeeping()
+    const stop = await serveAll().catch(cannotStart)
+    await metricsPort(false).catch(cannotStart)
     printBanner(seeded)
     const quit = async () => {
       await stop()
-      await stopHousekeeping().catch((err) => logLine('error', 'housekeeping did not stop', errField(err)))
       await finish()
     }
     process.on('SIGINT', quit)
@@ -178,6 +208,7 @@ if (cluster.isPrimary) {
       })
       fork()
     })
+    await metricsPort(true).catch(cannotStart)
     for (let i = 0; i < s.workers; i++) fork()
     const quit = () => {
       if (stopping) return
@@ -198,11 +229,9 @@ if (cluster.isPrimary) {
     process.on('SIGTERM', quit)
   }
 } else {
-  const stop = await serve().catch(cannotStart)
-  const stopHousekeeping = await housekeeping()
+  const stop = await serveAll().catch(cannotStart)
   const quit = async () => {
     await stop()
-    await stopHousekeeping().catch((err) => logLine('error', 'housekeeping did not stop', errField(err)))
     process.exit(0)
   }
   process.on('SIGINT', quit)

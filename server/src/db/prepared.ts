@@ -2,9 +2,20 @@
 // which on the hottest reads costs more than SQLite takes to answer them; a prepared query is
 // built once with stand-ins for its values and then run with the real ones in their places.
 import type { CompiledQuery, Compilable } from 'kysely'
-import type { Db } from './store'
+import type { Db } from './schema'
 
 const standIn = (i: number) => `\u0000kestrova-value-${i}\u0000`
+
+/**
+ * The SQL texts of the prepared queries, each with the name PostgreSQL keeps its plan under: the
+ * store runs these as named statements (parsed and planned once per connection) where it may.
+ */
+const statementNames = new Map<string, string>()
+
+/** The statement name of a prepared query's SQL text, or undefined for any other text. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text)
+}
 
 /**
  * `prepared((db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))` gives a
@@ -20,6 +31,7 @@ export function prepared<A extends unknown[], R>(
     if (compiled === null) {
       const ins = args.map((_, i) => standIn(i)) as unknown as A
       compiled = build(db, ...ins).compile()
+      if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `kestrova_${statementNames.size + 1}`)
       slots = compiled.parameters.map((p) => {
         const i = ins.indexOf(p)
         return i === -1 ? null : i

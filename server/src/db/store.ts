@@ -19,7 +19,9 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { Leases } from './leases'
+import { statementName } from './prepared'
 import { logLine } from '../platform/log-lines'
+import { postgresSettingsOf } from '../platform/config'
 import { migrations } from './migrations'
 import type { Migration } from './migrations/step'
 import type { Database, Db, StoreKind } from './schema'
@@ -41,6 +43,8 @@ export interface Store {
   exec(text: string, params?: readonly unknown[], on?: Db): Promise<ExecResult>
   /** After rows were inserted with explicit ids: moves PostgreSQL's id sequences past them. */
   syncIds(): Promise<void>
+  /** PostgreSQL's connection pool in use (SQLite has one connection and none). */
+  poolUse?(): PoolUse
   close(): Promise<void>
 }
 
@@ -62,6 +66,8 @@ export interface StoreOptions {
   busyWaitMs?: number
   /** The schema steps to bring the store up to: this server's unless given (tests give older ones). */
   steps?: readonly Migration[]
+  /** PostgreSQL only: the pool's size, the pooler in front, prepared statements. */
+  postgres?: Partial<PostgresOptions>
 }
 
 export const BUSY_WAIT_MS = 5000
@@ -89,9 +95,16 @@ export function isStoreBusy(err: unknown): boolean {
 export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
   const busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS
   const store = /^postgres(ql)?:\/\//.test(location)
-    ? openPostgres(location, busyWaitMs)
+    ? openPostgres(location, busyWaitMs, options.postgres)
     : openSqlite(location, busyWaitMs)
-  await migrate(store, options.steps)
+  await migrate(store, options.steps).catch(async (err: unknown) => {
+    await store.close()
+    // PgBouncer refuses the time-outs straight PostgreSQL takes at the start of a session.
+    if (err instanceof Error && /unsupported startup parameter/.test(err.message)) {
+      throw new Error(`${err.message} (behind PgBouncer in transaction mode set KESTROVA_DB_POOLER=transaction)`)
+    }
+    throw err
+  })
   return store
 }
 
@@ -325,19 +338,137 @@ export function numberedPlaceholders(text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m))
 }
 
-function openPostgres(url: string, busyWaitMs: number): Store {
+/** What stands between the server and PostgreSQL: nothing, or a pooler in transaction mode (PgBouncer). */
+export type Pooler = 'none' | 'transaction'
+
+export interface PostgresOptions {
+  /** Connections this store keeps at most. */
+  poolSize: number
+  pooler: Pooler
+  /** Whether the hot reads run as named prepared statements (see db/prepared.ts). */
+  prepare: boolean
+}
+
+/** The pool's connections right now: open, lent out, and requests waiting for one. */
+export interface PoolUse {
+  max: number
+  open: number
+  inUse: number
+  waiting: number
+}
+
+/** The SET LOCALs that give one transaction the store's lock and statement time-outs. */
+function timeoutSettings(busyWaitMs: number): string {
+  return `SET LOCAL lock_timeout = ${busyWaitMs}; SET LOCAL statement_timeout = ${busyWaitMs * 2}`
+}
+
+/** A session-level advisory lock and its release, as the start lock takes them. */
+const SESSION_LOCK = /^\s*select\s+pg_advisory_lock\((\$1)\)\s*$/i
+const SESSION_UNLOCK = /^\s*select\s+pg_advisory_unlock\(\$1\)\s*$/i
+const SESSION_SETTING = /^\s*(set|reset)\s+(?!local\b)/i
+/** A read that takes no row locks. */
+const PLAIN_READ = /^\s*select\b/i
+const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
+
+/**
+ * A pool client as Kysely sees it. Prepared queries' texts go as named statements (when
+ * `prepare`). Behind a transaction pooler no session outlives a transaction: each server
+ * connection is lent for one transaction, to whichever client asks next. So there each
+ * transaction sets its own time-outs as it begins, and a statement outside one runs in a
+ * transaction of its own that sets them (BEGIN and the settings in one round trip); a session
+ * advisory lock is held as a transaction's lock, in a transaction kept open until its release
+ * (which keeps the pooler's server connection with this client meanwhile, and ends with the
+ * client should it die); and session settings (SET, RESET) are left out, as they would stay
+ * behind on a server connection other clients get.
+ */
+function storeClient(client: pg.PoolClient, url: string, options: PostgresOptions, busyWaitMs: number): pg.PoolClient {
+  const pooled = options.pooler === 'transaction'
+  let inTransaction = false
+  let holdingLock = false
+  const run = (text: string, values?: unknown[]) => {
+    const name = options.prepare && values && values.length > 0 ? statementName(text) : undefined
+    return name ? client.query({ name, text, values }) : client.query(text, values)
+  }
+  const query = async (text: string, values?: unknown[]) => {
+    if (!pooled) return run(text, values)
+    if (!inTransaction && SESSION_LOCK.test(text)) {
+      await client.query('BEGIN')
+      try {
+        const taken = await client.query(text.replace('pg_advisory_lock', 'pg_advisory_xact_lock'), values)
+        inTransaction = holdingLock = true
+        return taken
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw err
+      }
+    }
+    if (holdingLock && SESSION_UNLOCK.test(text)) {
+      inTransaction = holdingLock = false
+      await client.query('COMMIT')
+      return { rows: [{ pg_advisory_unlock: true }], rowCount: 1, command: 'SELECT', fields: [] }
+    }
+    if (!inTransaction && SESSION_SETTING.test(text)) return { rows: [], rowCount: 0, command: 'SET', fields: [] }
+    const word = /^\s*(\w+)/.exec(text)?.[1].toLowerCase()
+    if (word === 'begin' || word === 'start') {
+      inTransaction = true
+      return client.query(`${text}; ${timeoutSettings(busyWaitMs)}`)
+    }
+    if (word === 'commit' || word === 'rollback' || word === 'end' || word === 'abort') inTransaction = false
+    if (inTransaction) return run(text, values)
+    if (PLAIN_READ.test(text) && !LOCKING_READ.test(text)) return withDeadline(run(text, values))
+    await client.query(`BEGIN; ${timeoutSettings(busyWaitMs)}`)
+    try {
+      const result = await run(text, values)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw err
+    }
+  }
+  /**
+   * A read of its own waits for no row lock, so it goes as it is, in one round trip, and its
+   * statement time-out is a cancel request the pooler hands on (answered 57014, as the setting's).
+   */
+  const withDeadline = async <T>(answer: Promise<T>): Promise<T> => {
+    const running = (client as unknown as { activeQuery?: unknown }).activeQuery
+    const timer = setTimeout(() => {
+      const canceller = new pg.Client({ connectionString: url })
+      const wire = (canceller as unknown as { connection: NodeJS.EventEmitter }).connection
+      wire.on('error', () => undefined)
+      ;(canceller as unknown as { cancel(c: pg.PoolClient, q: unknown): void }).cancel(client, running)
+    }, busyWaitMs * 2)
+    try {
+      return await answer
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return new Proxy(client, {
+    get: (target, key, receiver) => (key === 'query' ? query : (Reflect.get(target, key, receiver) as unknown)),
+  })
+}
+
+function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOptions> = {}): Store {
+  // Unless told, as the process's settings say (a worker, the start-up, the admin tool alike).
+  const options = { ...postgresSettingsOf(process.env), ...given }
   // A lock held elsewhere is waited for up to busyWaitMs (lock_timeout), a statement runs at most
   // twice that, and a request waits as long for a free connection: each then ends in StoreBusy.
+  // Straight to PostgreSQL the time-outs are the sessions' own; a pooler takes no start-up
+  // parameters and mixes sessions, so there each transaction sets them (storeClient).
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
-    lock_timeout: busyWaitMs,
-    statement_timeout: busyWaitMs * 2,
+    max: options.poolSize,
+    ...(options.pooler === 'none' ? { lock_timeout: busyWaitMs, statement_timeout: busyWaitMs * 2 } : {}),
     connectionTimeoutMillis: busyWaitMs,
   })
   // A connection the server ends while idle (a restart, a dropped database) must not end the process.
   pool.on('error', (err) => logLine('error', `PostgreSQL connection lost: ${err.message}`))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const lending = {
+    connect: async () => storeClient(await pool.connect(), url, options, busyWaitMs),
+    end: () => pool.end(),
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lending }) })
   return {
     kind: 'postgres',
     db,
@@ -354,6 +485,12 @@ function openPostgres(url: string, busyWaitMs: number): Store {
         )
       }
     },
+    poolUse: () => ({
+      max: options.poolSize,
+      open: pool.totalCount,
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => db.destroy(),
   }
 }

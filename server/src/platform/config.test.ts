@@ -1,4 +1,4 @@
-// Settings from the environment: the poster fonts.
+// Settings from the environment: the poster fonts, the database pool and pooler, the metrics port.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -16,5 +16,57 @@ describe('the poster fonts', () => {
     expect(() => readSettings({ KESTROVA_FONT_FILES: `${a}${delimiter}${join(dir, 'missing.ttc')}` })).toThrow(
       /KESTROVA_FONT_FILES names files that are not there: .*missing\.ttc/,
     )
+  })
+})
+
+describe('the database pool, pooler and prepared statements', () => {
+  it.each([
+    { env: { KESTROVA_WORKERS: '8' }, poolSize: 5, pooler: 'none', prepare: true },
+    { env: { KESTROVA_WORKERS: '6' }, poolSize: 6, pooler: 'none', prepare: true },
+    { env: { KESTROVA_WORKERS: '1' }, poolSize: 10, pooler: 'none', prepare: true },
+    { env: { KESTROVA_WORKERS: '8', KESTROVA_DB_POOL: '12' }, poolSize: 12, pooler: 'none', prepare: true },
+    {
+      env: { KESTROVA_WORKERS: '2', KESTROVA_DB_POOLER: 'transaction' },
+      poolSize: 10,
+      pooler: 'transaction',
+      prepare: false,
+    },
+    {
+      env: { KESTROVA_WORKERS: '2', KESTROVA_DB_POOLER: 'transaction', KESTROVA_DB_PREPARE: 'on' },
+      poolSize: 10,
+      pooler: 'transaction',
+      prepare: true,
+    },
+    { env: { KESTROVA_WORKERS: '2', KESTROVA_DB_PREPARE: 'off' }, poolSize: 10, pooler: 'none', prepare: false },
+  ])('$env', ({ env, ...expected }) => {
+    expect(readSettings(env).postgres).toEqual(expected)
+  })
+
+  it('keeps one instance of the most workers within 40 connections', () => {
+    for (let workers = 1; workers <= 8; workers++) {
+      const { poolSize } = readSettings({ KESTROVA_WORKERS: String(workers) }).postgres
+      expect(workers * poolSize).toBeLessThanOrEqual(40)
+      expect(poolSize).toBeGreaterThanOrEqual(2)
+    }
+  })
+
+  it.each([
+    [{ KESTROVA_DB_POOL: '1' }, /KESTROVA_DB_POOL must be an integer from 2/],
+    [{ KESTROVA_DB_POOLER: 'session' }, /KESTROVA_DB_POOLER must be "none" or "transaction"/],
+    [{ KESTROVA_DB_PREPARE: 'yes' }, /KESTROVA_DB_PREPARE must be "on" or "off"/],
+    [{ KESTROVA_METRICS_PORT: 'x' }, /KESTROVA_METRICS_PORT must be an integer/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('the metrics port', () => {
+  it('is off unless set, and listens on 127.0.0.1 unless told', () => {
+    expect(readSettings({}).metrics).toBeNull()
+    expect(readSettings({ KESTROVA_METRICS_PORT: '9464' }).metrics).toEqual({ port: 9464, host: '127.0.0.1' })
+    expect(readSettings({ KESTROVA_METRICS_PORT: '9464', KESTROVA_METRICS_HOST: '0.0.0.0' }).metrics).toEqual({
+      port: 9464,
+      host: '0.0.0.0',
+    })
   })
 })

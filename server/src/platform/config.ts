@@ -40,6 +40,52 @@ export interface Settings {
   fontFiles: string[]
   /** Which peers may name the client's address in X-Forwarded-For (see trustProxyOf). */
   trustProxy: TrustProxy
+  /** PostgreSQL: connections per process, the pooler in front, prepared statements. */
+  postgres: PostgresSettings
+  /** Where the Prometheus metrics are served (GET /metrics), or null for nowhere. */
+  metrics: { port: number; host: string } | null
+}
+
+export interface PostgresSettings {
+  poolSize: number
+  pooler: 'none' | 'transaction'
+  prepare: boolean
+}
+
+/**
+ * Connections one instance keeps open at most, all its workers together, unless KESTROVA_DB_POOL
+ * says otherwise: two instances stay within PostgreSQL's default of 100 connections.
+ */
+export const DB_CONNECTIONS_PER_INSTANCE = 40
+
+function workersOf(env: NodeJS.ProcessEnv): number {
+  return int(env, 'KESTROVA_WORKERS', Math.min(availableParallelism(), MAX_WORKERS), 1, MAX_WORKERS)
+}
+
+/**
+ * KESTROVA_DB_POOL (connections per process, at least 2: the start lock holds one while the
+ * migrations use another; by default 40 for the instance shared by its
+ * workers, 2 to 10 each), KESTROVA_DB_POOLER ("transaction" behind PgBouncer in transaction mode)
+ * and KESTROVA_DB_PREPARE (named prepared statements: on by default, off behind a pooler).
+ */
+export function postgresSettingsOf(env: NodeJS.ProcessEnv): PostgresSettings {
+  const fallback = Math.min(10, Math.max(2, Math.floor(DB_CONNECTIONS_PER_INSTANCE / workersOf(env))))
+  const pooler = (env.KESTROVA_DB_POOLER || 'none').trim()
+  if (pooler !== 'none' && pooler !== 'transaction') {
+    throw new Error('KESTROVA_DB_POOLER must be "none" or "transaction"')
+  }
+  const prepare = (env.KESTROVA_DB_PREPARE ?? '').trim()
+  if (!['', 'on', 'off'].includes(prepare)) throw new Error('KESTROVA_DB_PREPARE must be "on" or "off"')
+  return {
+    poolSize: int(env, 'KESTROVA_DB_POOL', fallback, 2, 1000),
+    pooler,
+    prepare: prepare === '' ? pooler === 'none' : prepare === 'on',
+  }
+}
+
+function metricsOf(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  if ((env.KESTROVA_METRICS_PORT ?? '') === '') return null
+  return { port: int(env, 'KESTROVA_METRICS_PORT', 0, 1, 65535), host: env.KESTROVA_METRICS_HOST || '127.0.0.1' }
 }
 
 /**
@@ -121,7 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     dbPath: join(dataDir, 'kestrova.db'),
     databaseUrl: databaseUrlOf(env),
-    workers: int(env, 'KESTROVA_WORKERS', Math.min(availableParallelism(), MAX_WORKERS), 1, MAX_WORKERS),
+    workers: workersOf(env),
     distDir: resolve(env.KESTROVA_DIST_DIR || './dist'),
     adminKey: env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -133,5 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stopDeadlineMs: int(env, 'KESTROVA_STOP_DEADLINE_S', 10, 1, 600) * 1000,
     fontFiles: fontFilesOf(env),
     trustProxy: trustProxyOf(env),
+    postgres: postgresSettingsOf(env),
+    metrics: metricsOf(env),
   }
 }

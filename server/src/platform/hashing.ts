@@ -38,6 +38,7 @@ export class HashPool {
   private readonly queue: Job[] = []
   private readonly running = new Map<Worker, Job>()
   private nextId = 1
+  private refused = 0
 
   constructor(
     readonly threads: number,
@@ -92,10 +93,18 @@ export class HashPool {
     while (this.all.length < this.threads) this.idle.push(this.spawn())
   }
 
+  /** Jobs on the threads, jobs queued, and jobs refused since the start (for the metrics). */
+  use(): { threads: number; running: number; queued: number; refused: number } {
+    return { threads: this.threads, running: this.running.size, queued: this.queue.length, refused: this.refused }
+  }
+
   /** The scrypt key; refuses with "too often" when the queue is full. */
   derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
     const busy = this.running.size + this.queue.length
-    if (busy >= this.threads + this.maxQueue) return Promise.reject(new Refusal(TOO_OFTEN))
+    if (busy >= this.threads + this.maxQueue) {
+      this.refused++
+      return Promise.reject(new Refusal(TOO_OFTEN))
+    }
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, password: password.normalize('NFC'), salt, params, resolve, reject })
       this.pump()
