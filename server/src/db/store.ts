@@ -362,10 +362,6 @@ function timeoutSettings(busyWaitMs: number): string {
   return `SET LOCAL lock_timeout = ${busyWaitMs}; SET LOCAL statement_timeout = ${busyWaitMs * 2}`
 }
 
-/** A session-level advisory lock and its release, as the start lock takes them. */
-const SESSION_LOCK = /^\s*select\s+pg_advisory_lock\((\$1)\)\s*$/i
-const SESSION_UNLOCK = /^\s*select\s+pg_advisory_unlock\(\$1\)\s*$/i
-const SESSION_SETTING = /^\s*(set|reset)\s+(?!local\b)/i
 /** A read that takes no row locks. */
 const PLAIN_READ = /^\s*select\b/i
 const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
@@ -375,39 +371,19 @@ const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
  * `prepare`). Behind a transaction pooler no session outlives a transaction: each server
  * connection is lent for one transaction, to whichever client asks next. So there each
  * transaction sets its own time-outs as it begins, and a statement outside one runs in a
- * transaction of its own that sets them (BEGIN and the settings in one round trip); a session
- * advisory lock is held as a transaction's lock, in a transaction kept open until its release
- * (which keeps the pooler's server connection with this client meanwhile, and ends with the
- * client should it die); and session settings (SET, RESET) are left out, as they would stay
- * behind on a server connection other clients get.
+ * transaction of its own that sets them (BEGIN and the settings in one round trip). Nothing here
+ * may set anything for a session (SET without LOCAL, a session advisory lock): it would stay behind
+ * on a server connection other clients get; the start lock is a transaction's lock for that.
  */
 function storeClient(client: pg.PoolClient, url: string, options: PostgresOptions, busyWaitMs: number): pg.PoolClient {
   const pooled = options.pooler === 'transaction'
   let inTransaction = false
-  let holdingLock = false
   const run = (text: string, values?: unknown[]) => {
     const name = options.prepare && values && values.length > 0 ? statementName(text) : undefined
     return name ? client.query({ name, text, values }) : client.query(text, values)
   }
   const query = async (text: string, values?: unknown[]) => {
     if (!pooled) return run(text, values)
-    if (!inTransaction && SESSION_LOCK.test(text)) {
-      await client.query('BEGIN')
-      try {
-        const taken = await client.query(text.replace('pg_advisory_lock', 'pg_advisory_xact_lock'), values)
-        inTransaction = holdingLock = true
-        return taken
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined)
-        throw err
-      }
-    }
-    if (holdingLock && SESSION_UNLOCK.test(text)) {
-      inTransaction = holdingLock = false
-      await client.query('COMMIT')
-      return { rows: [{ pg_advisory_unlock: true }], rowCount: 1, command: 'SELECT', fields: [] }
-    }
-    if (!inTransaction && SESSION_SETTING.test(text)) return { rows: [], rowCount: 0, command: 'SET', fields: [] }
     const word = /^\s*(\w+)/.exec(text)?.[1].toLowerCase()
     if (word === 'begin' || word === 'start') {
       inTransaction = true
@@ -502,24 +478,29 @@ const START_LOCK_KEY = 7_462_031_905
 
 /**
  * Runs `work` while this process holds the store's start lock, so instances and workers starting
- * at once migrate and decide about the seed one after the other. PostgreSQL: an advisory lock on
- * one session of the pool, held until `work` is done (`work` uses the other sessions). SQLite:
+ * at once migrate and decide about the seed one after the other. PostgreSQL: an advisory lock of
+ * a transaction on one connection of the pool, held until `work` is done (`work` uses the others). SQLite:
  * the `startup` lease row, taken by one atomic upsert and waited for with short pauses, so no
  * write lock is held while `work` draws pictures; a holder that died leaves it after a minute.
  */
 export async function withStartLock<T>(store: Store, work: () => Promise<T>): Promise<T> {
   if (store.kind === 'postgres') {
     return store.db.connection().execute(async (session) => {
-      // Waiting here may take as long as another instance's migrations and seed.
-      await sql`SET lock_timeout = 0`.execute(session)
-      await sql`SET statement_timeout = 0`.execute(session)
-      await sql`SELECT pg_advisory_lock(${START_LOCK_KEY})`.execute(session)
+      // A transaction's lock, in a transaction kept open until `work` is done: it holds the same
+      // behind a transaction pooler (whose server connections outlive no transaction) as straight
+      // to PostgreSQL, and ends with the session should this process die.
+      await sql`BEGIN`.execute(session)
       try {
-        return await work()
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${START_LOCK_KEY})`.execute(session)
-        await sql`RESET lock_timeout`.execute(session)
-        await sql`RESET statement_timeout`.execute(session)
+        // Waiting here may take as long as another instance's migrations and seed.
+        await sql`SET LOCAL lock_timeout = 0`.execute(session)
+        await sql`SET LOCAL statement_timeout = 0`.execute(session)
+        await sql`SELECT pg_advisory_xact_lock(${START_LOCK_KEY})`.execute(session)
+        const out = await work()
+        await sql`COMMIT`.execute(session)
+        return out
+      } catch (err) {
+        await sql`ROLLBACK`.execute(session).catch(() => undefined)
+        throw err
       }
     })
   }
