@@ -2,6 +2,7 @@
 // loading indicator and skip the interceptor, so the caller reads the body itself.
 import { ApiConfig, urlList } from '@/common/config/ApiConfig'
 import { REQUEST_TIMEOUT, type ApiResponse } from '@/common/http'
+import { TOKEN_HEADER } from '@/common/http/headers'
 import { getToken } from '@/platform/storage'
 
 async function exchange(path: string, init: RequestInit): Promise<ApiResponse> {
@@ -10,7 +11,7 @@ async function exchange(path: string, init: RequestInit): Promise<ApiResponse> {
   try {
     const response = await fetch(ApiConfig.prodBase + path, {
       ...init,
-      headers: { ...(init.headers as Record<string, string> | undefined), token: getToken() },
+      headers: { ...(init.headers as Record<string, string> | undefined), [TOKEN_HEADER]: getToken() },
       signal: controller.signal,
     })
     const body: unknown = JSON.parse(await response.text())
