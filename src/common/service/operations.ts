@@ -1,37 +1,16 @@
-// Builds a service from its table: one line per operation, with the type of its reply's `data`.
-import { HttpClient, type ApiData, type ApiResponse } from '@/common/http'
+// Builds a service from operations declared in contract/app.ts: one function per operation,
+// typed with the parameters the app sends and the type of its reply's `data`.
+import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
+import type { OperationSpec, ParamsOf, ReplyOf } from '../../../contract/operation'
 
-export type Method = 'GET' | 'POST'
+export type OperationTable = Record<string, OperationSpec>
 
-/** One operation: its method, its path and, for a GET that writes its parameters into the path, their order. */
-export interface OperationSpec<R = ApiData> {
-  method: Method
-  path: string
-  /** parameters written into the path, unencoded, in this order */
-  query?: readonly string[]
-  /** never set: carries the type of the reply's `data` to the service */
-  readonly reply?: R
-}
+export type Operation<O> = (params?: ParamsOf<O>, header?: Record<string, string>) => Promise<ApiResponse<ReplyOf<O>>>
 
-/** A POST operation whose reply carries `data` of type R. */
-export const post = <R = ApiData>(path: string): OperationSpec<R> => ({ method: 'POST', path })
+export type Service<T extends OperationTable> = { [K in keyof T]: Operation<T[K]> }
 
-/** A GET operation; `query` names the parameters it writes into the path. */
-export const get = <R = ApiData>(path: string, query?: readonly string[]): OperationSpec<R> => ({
-  method: 'GET',
-  path,
-  query,
-})
-
-export type OperationTable = Record<string, OperationSpec<unknown>>
-
-export type Operation<R = ApiData> = (params?: FormRecord, header?: Record<string, string>) => Promise<ApiResponse<R>>
-
-export type Service<T extends OperationTable> = {
-  [K in keyof T]: T[K] extends OperationSpec<infer R> ? Operation<R> : never
-}
-
+/** A GET whose parameters the app writes into its address: unencoded, in the declared order. */
 function pathWithQuery(path: string, query: readonly string[] | undefined, params: FormRecord | undefined): string {
   if (!query) return path
   const pairs = query.map((key) => `${key}=${params?.[key] ?? ''}`)
@@ -39,12 +18,20 @@ function pathWithQuery(path: string, query: readonly string[] | undefined, param
 }
 
 export function buildService<T extends OperationTable>(table: T): Service<T> {
-  const service = {} as Record<string, Operation>
+  const service = {} as Record<string, (params?: FormRecord, header?: Record<string, string>) => Promise<ApiResponse>>
   for (const [key, { method, path, query }] of Object.entries(table)) {
     service[key] =
       method === 'GET'
         ? (params, header = {}) => HttpClient.get({ url: pathWithQuery(path, query, params), data: {}, header })
         : (params = {}, header = {}) => HttpClient.post({ url: path, data: params, header })
   }
-  return service as Service<T>
+  return service as unknown as Service<T>
+}
+
+/** The operations of `names`, as declared. */
+export function pick<T extends OperationTable, const K extends readonly (keyof T)[]>(
+  all: T,
+  names: K,
+): { [N in K[number]]: T[N] } {
+  return Object.fromEntries(names.map((name) => [name, all[name]])) as { [N in K[number]]: T[N] }
 }
