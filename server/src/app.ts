@@ -6,12 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import { Tokens } from './platform/tokens'
 import { APP_CSP, builtScriptHashes, CONSOLE_CSP, pageCsp } from './platform/csp'
 import { openStore, type Store } from './db/store'
 import { normalOrigin, type Deps } from './platform/deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
-import { installErrorHandling } from './platform/http'
+import { installErrorHandling, sendRefusal } from './platform/http'
 import { preferWebp } from './platform/pictures'
 import { foundFontFiles } from './platform/config'
 import {
@@ -23,7 +24,7 @@ import {
   type Timeouts,
 } from './platform/lifecycle'
 import { repositories } from './areas/repositories'
-import { STAFF_IDLE_MS } from './areas/staff/auth'
+import { AccessRefusal, ADMIN_KEY_HEADER, authorize, STAFF_IDLE_MS } from './areas/staff/auth'
 import { ConsoleSmsTransport, SmsCodes } from './platform/sms'
 import { adminPlugin } from './areas/staff/back-office'
 import { contentRoutes } from './areas/content/routes'
@@ -39,6 +40,7 @@ import { reportRoutes } from './areas/reports/routes'
 import { teamRoutes } from './areas/team/routes'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './platform/uploads/routes'
 import { userRoutes } from './areas/accounts/routes'
+import { checkAppOperationsRouted } from './platform/route'
 
 export { APP_CSP }
 
@@ -199,8 +201,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'same-origin')
   })
 
+  await describeApi(app)
   await app.register(
     async (api) => {
+      api.decorate('appScope', true as const)
       userRoutes(api)
       contentRoutes(api)
       projectRoutes(api)
@@ -212,10 +216,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       teamRoutes(api)
       fundsRoutes(api)
       feedbackRoutes(api)
+      checkAppOperationsRouted(api)
     },
     { prefix: '/api' },
   )
   await app.register(adminPlugin, { prefix: '/admin/api' })
+  await app.register(openApiRoute, { prefix: '/admin/api' })
   promotionPageRoutes(app)
   helpPageRoutes(app)
 
@@ -295,4 +301,59 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
   return app
+}
+
+/**
+ * The OpenAPI description of the app's API and the back office's, for those who write scripts
+ * against them: every route under /api/ and /admin/api/ with the schemas it carries (the app's
+ * from contract/app.ts). Registered before the routes, so it sees each of them.
+ */
+async function describeApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kestrova',
+        // the description's own version: it changes with the operations, not with the app's releases
+        version: '1',
+        description:
+          'Every reply is the envelope {code, msg, data}: code 1 on success, 0 with a message to show ' +
+          'on a refusal. The app sends form bodies; every field is text.',
+      },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          adminKey: { type: 'apiKey', in: 'header', name: ADMIN_KEY_HEADER },
+        },
+      },
+    },
+    transform: ({ schema, url }) => {
+      const admin = url.startsWith('/admin/api/')
+      const described = (admin || url.startsWith('/api/')) && url !== OPENAPI_URL
+      if (!described) return { url, schema: { ...schema, hide: true } }
+      if (!admin) return { url, schema }
+      return { url, schema: { ...schema, tags: ['back office'], security: [{ adminKey: [] }] } }
+    },
+  })
+}
+
+const OPENAPI_URL = '/admin/api/openapi.json'
+
+/**
+ * The description is the back office's like the rest of its scope: the admin key or a staff
+ * session (any role) reads it. It holds no secret, but it maps every back-office operation.
+ */
+async function openApiRoute(app: FastifyInstance): Promise<void> {
+  app.get('/openapi.json', {
+    onRequest: async (req, reply) => {
+      try {
+        await authorize(app.kestrova, req, 'staff')
+      } catch (err) {
+        if (err instanceof AccessRefusal) return sendRefusal(reply, err.status, err.message)
+        throw err
+      }
+    },
+    handler: async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(app.swagger()),
+  })
 }
