@@ -1,8 +1,9 @@
 // Every operation the app calls on the platform's API (under "/api/"), declared once: its
-// address, method, the parameters the app sends (as text: form fields or the query) and the type
-// of its reply's `data`. The app's services are built from this table (src/common/service) and
+// address and method (from addresses.ts, the part the app's code carries), the parameters the app
+// sends (as text: form fields or the query) and the type of its reply's `data`. The app's services are built from this table (src/common/service) and
 // the server's routes are checked against it at start-up (server/src/platform/route.ts).
 // Names are the app's own names for the operations.
+import { appAddresses as at, type AppOperationName } from './addresses'
 import { get, param as p, post, type Empty, type OperationSpec } from './operation'
 import type { CommonInfo, UserInfo } from './replies/common'
 import type {
@@ -80,8 +81,8 @@ const priceSetting = {
 
 export const appOperations = {
   // sign-in and the account
-  register: get<RegisterArt>()('user/register', publicAccess),
-  registers: post<SignInReply>()('user/register', {
+  register: get<RegisterArt>()(at.register, publicAccess),
+  registers: post<SignInReply>()(at.registers, {
     ...publicAccess,
     params: {
       mobile,
@@ -93,78 +94,77 @@ export const appOperations = {
       invitecode: p.text('邀请码', { optional: true }),
     },
   }),
-  getcode: post<Empty>()('sms/getcode', {
+  getcode: post<Empty>()(at.getcode, {
     ...publicAccess,
     params: { phone: mobile, type: p.choice('验证码类型', ['register', 'mobilelogin', 'forgetpwd']) },
   }),
-  login_img: get<LoginArt>()('user/login', publicAccess),
-  login: post<SignInReply>()('user/login', { ...publicAccess, params: { mobile, password } }),
-  mobilelogin: post<SignInReply>()('user/mobilelogin', { ...publicAccess, params: { mobile, mobilecode } }),
-  setpwd: post<Empty>()('user/setpwd', { params: { password } }),
-  logout: post<Empty>()('user/logout'),
-  showUserInfo: post<UserSummary>()('user/showUserInfo'),
-  my_index: post<{ userinfo?: UserInfo }>()('user/index'),
-  resetpwd: post<Empty>()('user/resetpwd', {
+  login_img: get<LoginArt>()(at.login_img, publicAccess),
+  login: post<SignInReply>()(at.login, { ...publicAccess, params: { mobile, password } }),
+  mobilelogin: post<SignInReply>()(at.mobilelogin, { ...publicAccess, params: { mobile, mobilecode } }),
+  setpwd: post<Empty>()(at.setpwd, { params: { password } }),
+  logout: post<Empty>()(at.logout),
+  showUserInfo: post<UserSummary>()(at.showUserInfo),
+  my_index: post<{ userinfo?: UserInfo }>()(at.my_index),
+  resetpwd: post<Empty>()(at.resetpwd, {
     params: { oldpassword: p.text('原密码'), newpassword: p.text('新密码') },
   }),
-  profile: post<Empty>()('user/profile', {
+  profile: post<Empty>()(at.profile, {
     params: { wxnum: p.text('微信号'), username: p.text('用户名', { optional: true }) },
   }),
-  forgetPwd: post<Empty>()('user/forgetPwd', { ...publicAccess, params: { mobile, mobilecode, password } }),
-  followWeChat: post<Empty>()('user/followWeChat', { params: { open: p.int('订阅状态') } }),
-  followState: get<{ is_openid?: string }>()('user/followWeChat'),
-  contactSenior: post<Senior>()('user/contactSenior'),
+  forgetPwd: post<Empty>()(at.forgetPwd, { ...publicAccess, params: { mobile, mobilecode, password } }),
+  followWeChat: post<Empty>()(at.followWeChat, { params: { open: p.int('订阅状态') } }),
+  followState: get<{ is_openid?: string }>()(at.followState),
+  contactSenior: post<Senior>()(at.contactSenior),
 
   // the home tab, notices and texts
-  index: post<CommonInfo>()('common/index', publicAccess),
-  getVersion: post<{ newversion?: string; content?: string; downloadurl?: string }>()('common/getVersion', {
+  index: post<CommonInfo>()(at.index, publicAccess),
+  getVersion: post<{ newversion?: string; content?: string; downloadurl?: string }>()(at.getVersion, {
     ...publicAccess,
     encoding: 'json',
     params: { version: p.text('版本号') },
   }),
-  upload: post<{ url?: string; fullurl?: string }>()('common/upload', {
+  upload: post<{ url?: string; fullurl?: string }>()(at.upload, {
     encoding: 'multipart',
     params: { file: p.text('图片') },
   }),
-  carousel: post<CarouselEntry[]>()('index/carousel', publicAccess),
-  indexShow: post<HomeShow>()('notice/indexShow', { params: { close: p.int('关闭标记', { optional: true }) } }),
-  noticeHome: post<MessageEntry[]>()('notice/noticeHome', { params: { type: p.int('消息类型'), ...paged } }),
-  noticeDetail: post<NoticeDetail>()('notice/noticeDetail', {
+  carousel: post<CarouselEntry[]>()(at.carousel, publicAccess),
+  indexShow: post<HomeShow>()(at.indexShow, { params: { close: p.int('关闭标记', { optional: true }) } }),
+  noticeHome: post<MessageEntry[]>()(at.noticeHome, { params: { type: p.int('消息类型'), ...paged } }),
+  noticeDetail: post<NoticeDetail>()(at.noticeDetail, {
     params: { notice_id: p.id('通知'), is_myproject: p.int('来源标记', { optional: true }) },
   }),
-  allread: post<Empty>()('notice/allread', { params: { type: p.int('消息类型') } }),
-  noviceList: post<Tutorial[]>()('article/noviceList', {
+  allread: post<Empty>()(at.allread, { params: { type: p.int('消息类型') } }),
+  noviceList: post<Tutorial[]>()(at.noviceList, {
     ...publicAccess,
     params: { type: p.int('教程类型', { optional: true }), ...paged },
   }),
-  articleContent: post<Article>()('article/articleContent', { ...publicAccess, params: { article_id: p.id('文章') } }),
-  service: get<string>()('capital/service', publicAccess),
-  getContracts: post<Contract>()('capital/getContracts', {
+  articleContent: post<Article>()(at.articleContent, { ...publicAccess, params: { article_id: p.id('文章') } }),
+  service: get<string>()(at.service, publicAccess),
+  getContracts: post<Contract>()(at.getContracts, {
     ...publicAccess,
     params: { type: p.choice('协议类型', ['agreement', 'privacy']) },
   }),
 
   // projects, sign-ups and hand-ins
-  indexProjectList: post<HomeProjects>()('project/indexProjectList', {
+  indexProjectList: post<HomeProjects>()(at.indexProjectList, {
     params: { category: p.int('分类', { optional: true }) },
   }),
-  myProjectList: post<MyProjectList>()('project/myProjectList'),
-  readAll: post<Empty>()('project/readAll', { params: { notice_id: p.id('通知') } }),
-  projectInfo: post<ProjectInfo>()('project/projectInfo', { params: { project_id } }),
-  IsseeAd: post<Empty>()('project/IsseeAd', { params: { project_id } }),
-  signUpList: post<SignUpRecord[]>()('project/signUpList', { params: { project_id } }),
-  applyCodeForm: get<ReportingForm>()('project/applyCode', { params: { project_id }, query: ['project_id'] }),
-  applyCode: post<Empty>()('project/applyCode', { params: materials }),
-  updateCode: get<SignUpMaterials>()('project/updateCode', {
+  myProjectList: post<MyProjectList>()(at.myProjectList),
+  readAll: post<Empty>()(at.readAll, { params: { notice_id: p.id('通知') } }),
+  projectInfo: post<ProjectInfo>()(at.projectInfo, { params: { project_id } }),
+  IsseeAd: post<Empty>()(at.IsseeAd, { params: { project_id } }),
+  signUpList: post<SignUpRecord[]>()(at.signUpList, { params: { project_id } }),
+  applyCodeForm: get<ReportingForm>()(at.applyCodeForm, { params: { project_id } }),
+  applyCode: post<Empty>()(at.applyCode, { params: materials }),
+  updateCode: get<SignUpMaterials>()(at.updateCode, {
     params: { sign_id: p.id('报名记录'), project_id },
-    query: ['sign_id', 'project_id'],
   }),
-  updateCode_post: post<Empty>()('project/updateCode', { params: { ...materials, sign_id: p.id('报名记录') } }),
-  showPostProjectInfo: post<HandInForm>()('project/showPostProjectInfo', { params: { project_id } }),
-  postProjectInfo: post<Empty>()('project/postProjectInfo', {
+  updateCode_post: post<Empty>()(at.updateCode_post, { params: { ...materials, sign_id: p.id('报名记录') } }),
+  showPostProjectInfo: post<HandInForm>()(at.showPostProjectInfo, { params: { project_id } }),
+  postProjectInfo: post<Empty>()(at.postProjectInfo, {
     params: { project_id, signid: p.id('报名记录'), fields: p.list('交单内容'), images: p.list('交单图片') },
   }),
-  submitList: post<SubmissionEntry[]>()('project/submitList', {
+  submitList: post<SubmissionEntry[]>()(at.submitList, {
     params: {
       project_id,
       status: p.int('审核状态', { optional: true }),
@@ -174,8 +174,8 @@ export const appOperations = {
       search: p.text('搜索内容', { optional: true }),
     },
   }),
-  sumbitInfo: post<SubmissionDetails>()('project/sumbitInfo', { params: { sumbit_id: p.id('交单记录') } }),
-  orderDetailList: post<OfficialOrders>()('project/orderDetailList', {
+  sumbitInfo: post<SubmissionDetails>()(at.sumbitInfo, { params: { sumbit_id: p.id('交单记录') } }),
+  orderDetailList: post<OfficialOrders>()(at.orderDetailList, {
     params: {
       project_id,
       apply_phone: p.text('业务员手机号', { optional: true }),
@@ -184,8 +184,8 @@ export const appOperations = {
       export: p.int('导出', { optional: true }),
     },
   }),
-  showSubOrderDetail: post<OfficialSalesmen>()('project/showSubOrderDetail', { params: { project_id } }),
-  showSettlement: post<Settlement>()('project/showSettlement', {
+  showSubOrderDetail: post<OfficialSalesmen>()(at.showSubOrderDetail, { params: { project_id } }),
+  showSettlement: post<Settlement>()(at.showSettlement, {
     params: {
       project_id,
       time: period.time,
@@ -196,18 +196,16 @@ export const appOperations = {
   }),
 
   // funds and the real name
-  withdraw: post<Empty>()('capital/withdraw', { params: { money: p.decimal('提现金额') } }),
-  withdrawlist: get<WithdrawalRecord[]>()('capital/withdrawlist', {
+  withdraw: post<Empty>()(at.withdraw, { params: { money: p.decimal('提现金额') } }),
+  withdrawlist: get<WithdrawalRecord[]>()(at.withdrawlist, {
     params: { page, limit: pageNum },
-    query: ['page', 'limit'],
   }),
-  moneyLogList: get<LedgerRow[]>()('capital/moneyLogList', {
+  moneyLogList: get<LedgerRow[]>()(at.moneyLogList, {
     params: { page, limit: pageNum },
-    query: ['page', 'limit'],
   }),
-  realName: post<RealNameReply>()('capital/realName', { params: realName }),
-  readNameJing: post<Empty>()('capital/readNameJing', { params: realName }),
-  uploadIdcard: post<Empty>()('capital/uploadIdcard', {
+  realName: post<RealNameReply>()(at.realName, { params: realName }),
+  readNameJing: post<Empty>()(at.readNameJing, { params: realName }),
+  uploadIdcard: post<Empty>()(at.uploadIdcard, {
     params: {
       user_id: p.id('用户', { optional: true }),
       ...realName,
@@ -215,7 +213,7 @@ export const appOperations = {
       idcardB: p.text('身份证国徽面照片'),
     },
   }),
-  bindBank: post<Empty>()('capital/bindBank', {
+  bindBank: post<Empty>()(at.bindBank, {
     params: {
       bank_card: p.text('银行卡卡号'),
       bank_name: p.text('开户银行'),
@@ -226,41 +224,41 @@ export const appOperations = {
   }),
 
   // reports
-  myReport: post<MyReport>()('team/myReport', { params: period }),
-  projectReport: post<ProjectReport>()('team/projectReport', { params: { project_id, ...period } }),
-  teamReport: post<TeamReport>()('team/teamReport', {
+  myReport: post<MyReport>()(at.myReport, { params: period }),
+  projectReport: post<ProjectReport>()(at.projectReport, { params: { project_id, ...period } }),
+  teamReport: post<TeamReport>()(at.teamReport, {
     params: { ...period, search: p.text('搜索内容', { optional: true }) },
   }),
-  subCommissionReport: post<SubCommissionReport>()('team/subCommissionReport', {
+  subCommissionReport: post<SubCommissionReport>()(at.subCommissionReport, {
     params: { sub_id: p.id('下级'), ...period },
   }),
 
   // feedback
-  feedback_list: post<FeedbackEntry[]>()('feedback/list', {
+  feedback_list: post<FeedbackEntry[]>()(at.feedback_list, {
     params: { faq: p.int('列表类型', { optional: true }), ...paged },
   }),
-  feedback_detail: post<FeedbackDetail>()('feedback/detail', { params: { id: p.id('问题') } }),
-  getFeedbake: post<Empty>()('feedback/getFeedbake', {
+  feedback_detail: post<FeedbackDetail>()(at.feedback_detail, { params: { id: p.id('问题') } }),
+  getFeedbake: post<Empty>()(at.getFeedbake, {
     params: { type_id: p.id('反馈类型'), content: p.text('反馈内容'), images: p.list('反馈图片') },
   }),
-  feedbackType: post<FeedbackKind[]>()('feedback/feedbackType'),
+  feedbackType: post<FeedbackKind[]>()(at.feedbackType),
 
   // the team and its prices
-  teamIndex: post<TeamIndex>()('team/teamIndex'),
-  directTeam: post<DirectTeam>()('team/directTeam', { params: { search: p.text('搜索内容', { optional: true }) } }),
-  teamPriceSetting: post<TeamPriceSetting>()('team/teamPriceSetting'),
-  setUserPercentage: post<Empty>()('team/setUserPercentage', { params: { percentage: p.decimal('抽成比例') } }),
-  measurePrice: post<Empty>()('team/measurePrice', { params: priceSetting }),
-  setSettlementPrice: post<Empty>()('team/setSettlementPrice', { params: priceSetting }),
-  setSubPrice: post<Empty>()('team/setSubPrice', { params: { sub_id: p.id('下级'), ...priceSetting } }),
-  showSettlementPrice: post<SettlementPriceList>()('team/showSettlementPrice', {
+  teamIndex: post<TeamIndex>()(at.teamIndex),
+  directTeam: post<DirectTeam>()(at.directTeam, { params: { search: p.text('搜索内容', { optional: true }) } }),
+  teamPriceSetting: post<TeamPriceSetting>()(at.teamPriceSetting),
+  setUserPercentage: post<Empty>()(at.setUserPercentage, { params: { percentage: p.decimal('抽成比例') } }),
+  measurePrice: post<Empty>()(at.measurePrice, { params: priceSetting }),
+  setSettlementPrice: post<Empty>()(at.setSettlementPrice, { params: priceSetting }),
+  setSubPrice: post<Empty>()(at.setSubPrice, { params: { sub_id: p.id('下级'), ...priceSetting } }),
+  showSettlementPrice: post<SettlementPriceList>()(at.showSettlementPrice, {
     params: {
       project_id,
       search: p.text('搜索内容', { optional: true }),
       only_set: p.int('筛选', { optional: true }),
     },
   }),
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies { [K in AppOperationName]: OperationSpec }
 
 export type AppOperations = typeof appOperations
-export type AppOperationName = keyof AppOperations
+export type { AppOperationName }

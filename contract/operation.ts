@@ -79,32 +79,32 @@ interface Options<P extends ParamTable> {
   access?: 'public' | 'user'
 }
 
-/** A POST with a form body; signed-in users only unless `access: 'public'`. */
+/** A POST at `address` (addresses.ts) with a form body; signed-in users only unless `access: 'public'`. */
 export function post<R>() {
   return <const Path extends string, P extends ParamTable = Record<never, ParamSpec>>(
-    path: Path,
+    address: readonly ['POST', Path],
     o: Options<P> & { encoding?: 'form' | 'json' | 'multipart' } = {},
   ): OperationSpec<P, R, Path> => ({
     method: 'POST',
-    path,
+    path: address[1],
     params: o.params ?? ({} as P),
     encoding: o.encoding ?? 'form',
     access: o.access ?? 'user',
   })
 }
 
-/** A GET; `query` names the parameters the app writes into its address. */
+/** A GET at `address` (addresses.ts), with the parameters it writes into its address if any. */
 export function get<R>() {
   return <const Path extends string, P extends ParamTable = Record<never, ParamSpec>>(
-    path: Path,
-    o: Options<P> & { query?: readonly (keyof P & string)[] } = {},
+    address: readonly ['GET', Path, (readonly string[])?],
+    o: Options<P> = {},
   ): OperationSpec<P, R, Path> => ({
     method: 'GET',
-    path,
+    path: address[1],
     params: o.params ?? ({} as P),
     encoding: 'query',
     access: o.access ?? 'user',
-    ...(o.query ? { query: o.query } : {}),
+    ...(address[2] ? { query: address[2] } : {}),
   })
 }
 

@@ -1,7 +1,7 @@
 // Where the platform's API and pictures live. Both bases are build-time settings;
 // by default the API is this origin's "/api/" and pictures come from this origin,
 // which is how the platform server serves the app.
-import { appOperations, type AppOperationName, type AppOperations } from '../../../contract/app'
+import { appAddresses, type AppOperationName } from '../../../contract/addresses'
 
 const origin = typeof window !== 'undefined' ? window.location.origin : 'http://localhost'
 
@@ -16,8 +16,8 @@ function withoutSlash(base: string): string {
 const apiBase = withSlash(import.meta.env.VITE_API_BASE || `${origin}/api/`)
 
 /** Every operation's address under the API base, by the app's name for it (declared in contract/app.ts). */
-export const urlList = Object.fromEntries(Object.entries(appOperations).map(([name, o]) => [name, o.path])) as {
-  readonly [K in AppOperationName]: AppOperations[K]['path']
+export const urlList = Object.fromEntries(Object.entries(appAddresses).map(([name, [, path]]) => [name, path])) as {
+  readonly [K in AppOperationName]: (typeof appAddresses)[K][1]
 }
 
 export type UrlKey = keyof typeof urlList

@@ -2,12 +2,12 @@
 import { urlList as u } from '@/common/config/ApiConfig'
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
-import { appOperations } from '../../../contract/app'
+import type { AppOperations } from '../../../contract/app'
 import type { ParamsOf } from '../../../contract/operation'
 import { isOk } from './records'
-import { buildService, pick } from './operations'
+import { buildService } from './operations'
 
-export const carTable = pick(appOperations, [
+export const carOperations = [
   'noviceList',
   'articleContent',
   'feedback_list',
@@ -23,14 +23,14 @@ export const carTable = pick(appOperations, [
   'setUserPercentage',
   'setSubPrice',
   'showSettlementPrice',
-])
+] as const
 
 /**
  * Sets a settlement price in two steps: the server first measures the price, and only
  * when it accepts it is the same record sent on to be saved.
  */
 async function setSettlementPrice(
-  params: ParamsOf<typeof appOperations.setSettlementPrice> = {},
+  params: ParamsOf<AppOperations['setSettlementPrice']> = {},
   header: Record<string, string> = {},
 ): Promise<ApiResponse> {
   const data = params as FormRecord
@@ -39,6 +39,6 @@ async function setSettlementPrice(
   return HttpClient.post({ url: u.setSettlementPrice, data, header })
 }
 
-export const car = { ...buildService(carTable), setSettlementPrice }
+export const car = { ...buildService(carOperations), setSettlementPrice }
 export type CarService = typeof car
 export default car

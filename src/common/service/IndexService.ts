@@ -1,8 +1,7 @@
 // The general service: sign-in, user, projects, notices, funds and reports.
-import { appOperations } from '../../../contract/app'
-import { buildService, pick } from './operations'
+import { buildService } from './operations'
 
-export const indexTable = pick(appOperations, [
+export const indexOperations = [
   'register',
   'registers',
   'getcode',
@@ -50,7 +49,7 @@ export const indexTable = pick(appOperations, [
   'projectReport',
   'teamReport',
   'subCommissionReport',
-])
+] as const
 
-export const index = buildService(indexTable)
+export const index = buildService(indexOperations)
 export default index

@@ -4,7 +4,7 @@ import { ApiConfig, urlList } from '@/common/config/ApiConfig'
 import { REQUEST_TIMEOUT, type ApiResponse } from '@/common/http'
 import { TOKEN_HEADER } from '@/common/http/headers'
 import { getToken } from '@/platform/storage'
-import { appOperations as ops } from '../../../contract/app'
+import type { AppOperations as Ops } from '../../../contract/app'
 import type { ReplyOf } from '../../../contract/operation'
 
 async function exchange(path: string, init: RequestInit): Promise<ApiResponse> {
@@ -30,24 +30,24 @@ export function directGet(path: string): Promise<ApiResponse> {
 }
 
 /** The promotion-code form of a project: field labels, flow picture and region flag. */
-export function applyCodeForm(projectId: string | number): Promise<ApiResponse<ReplyOf<typeof ops.applyCodeForm>>> {
+export function applyCodeForm(projectId: string | number): Promise<ApiResponse<ReplyOf<Ops['applyCodeForm']>>> {
   return directGet(`${urlList.applyCodeForm}?project_id=${projectId}`)
 }
 
 /** Whether the user follows the platform's official account. */
-export function followState(): Promise<ApiResponse<ReplyOf<typeof ops.followState>>> {
+export function followState(): Promise<ApiResponse<ReplyOf<Ops['followState']>>> {
   return directGet(urlList.followState)
 }
 
 /** Uploads one picture as the multipart part "file"; the reply's data.fullurl is its whole address. */
-export function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<ApiResponse<ReplyOf<typeof ops.upload>>> {
+export function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<ApiResponse<ReplyOf<Ops['upload']>>> {
   const form = new FormData()
   form.append('file', file, file instanceof File ? file.name : fileName)
   return exchange(urlList.upload, { method: 'POST', body: form })
 }
 
 /** The version query: a JSON body with the installed version name. */
-export function versionQuery(versionName: string): Promise<ApiResponse<ReplyOf<typeof ops.getVersion>>> {
+export function versionQuery(versionName: string): Promise<ApiResponse<ReplyOf<Ops['getVersion']>>> {
   return exchange(urlList.getVersion, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

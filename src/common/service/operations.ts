@@ -1,14 +1,15 @@
-// Builds a service from operations declared in contract/app.ts: one function per operation,
-// typed with the parameters the app sends and the type of its reply's `data`.
+// Builds a service from the operations declared in contract/: one function per operation, at its
+// address (contract/addresses.ts), typed with the parameters the app sends and the type of its
+// reply's `data` (contract/app.ts, read for its types only: the app's code carries the addresses).
 import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
-import type { OperationSpec, ParamsOf, ReplyOf } from '../../../contract/operation'
-
-export type OperationTable = Record<string, OperationSpec>
+import { appAddresses, type AppOperationName } from '../../../contract/addresses'
+import type { AppOperations } from '../../../contract/app'
+import type { ParamsOf, ReplyOf } from '../../../contract/operation'
 
 export type Operation<O> = (params?: ParamsOf<O>, header?: Record<string, string>) => Promise<ApiResponse<ReplyOf<O>>>
 
-export type Service<T extends OperationTable> = { [K in keyof T]: Operation<T[K]> }
+export type Service<K extends AppOperationName> = { [N in K]: Operation<AppOperations[N]> }
 
 /** A GET whose parameters the app writes into its address: unencoded, in the declared order. */
 function pathWithQuery(path: string, query: readonly string[] | undefined, params: FormRecord | undefined): string {
@@ -17,21 +18,15 @@ function pathWithQuery(path: string, query: readonly string[] | undefined, param
   return `${path}?${pairs.join('&')}`
 }
 
-export function buildService<T extends OperationTable>(table: T): Service<T> {
+/** The service of the operations `names`. */
+export function buildService<const K extends readonly AppOperationName[]>(names: K): Service<K[number]> {
   const service = {} as Record<string, (params?: FormRecord, header?: Record<string, string>) => Promise<ApiResponse>>
-  for (const [key, { method, path, query }] of Object.entries(table)) {
-    service[key] =
+  for (const name of names) {
+    const [method, path, query] = appAddresses[name] as readonly [string, string, (readonly string[])?]
+    service[name] =
       method === 'GET'
         ? (params, header = {}) => HttpClient.get({ url: pathWithQuery(path, query, params), data: {}, header })
         : (params = {}, header = {}) => HttpClient.post({ url: path, data: params, header })
   }
-  return service as unknown as Service<T>
-}
-
-/** The operations of `names`, as declared. */
-export function pick<T extends OperationTable, const K extends readonly (keyof T)[]>(
-  all: T,
-  names: K,
-): { [N in K[number]]: T[N] } {
-  return Object.fromEntries(names.map((name) => [name, all[name]])) as { [N in K[number]]: T[N] }
+  return service as unknown as Service<K[number]>
 }
