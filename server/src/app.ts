@@ -40,7 +40,7 @@ import { reportRoutes } from './areas/reports/routes'
 import { teamRoutes } from './areas/team/routes'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './platform/uploads/routes'
 import { userRoutes } from './areas/accounts/routes'
-import { checkAppOperationsRouted } from './platform/route'
+import { checkAppOperationsRouted } from './platform/contract'
 
 export { APP_CSP }
 

@@ -13,27 +13,15 @@
 //
 // A handler that answers something other than the envelope (a page, a picture, a file) sends it
 // itself and answers `sent(reply.type(…).send(…))`.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { SessionUser } from './tokens'
 import { AccessRefusal, actorName, authorize, type Actor, type NeededRole } from '../areas/staff/auth'
 import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'
-import {
-  isRecord,
-  NOT_SIGNED_IN,
-  ok,
-  Params,
-  Refusal,
-  sendEnvelope,
-  sendRefusal,
-  TOO_OFTEN,
-  type Envelope,
-} from './http'
+import { NOT_SIGNED_IN, ok, Params, Refusal, sendEnvelope, sendRefusal, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from '../areas/repositories'
 import type { AuditedKind } from '../areas/staff/repository'
-import { appOperations, type AppOperationName } from '../../../contract/app'
-import type { OperationSpec } from '../../../contract/operation'
-import { appOperationAt, enforceable, paramsSchema, type ObjectSchema } from '../../../contract/schema'
+import { declaredOperation, refuseMisshapen } from './contract'
 
 export type Access = 'public' | 'user' | 'admin'
 
@@ -113,8 +101,6 @@ declare module 'fastify' {
     kestrova: Deps
     /** Set inside the back-office plugin, where 'admin' routes belong. */
     adminScope?: true
-    /** Set inside the app's API plugin (under "/api/"): its routes are the operations of contract/app.ts. */
-    appScope?: true
   }
 }
 
@@ -140,7 +126,7 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
   const limit = o.rateLimit ? deps.rateLimits[o.rateLimit] : null
   const url = `/${o.url}`
   const needed = o.access === 'admin' ? o.role : null
-  const contract = app.hasDecorator('appScope') ? declaredOperation(app, o) : null
+  const contract = app.hasDecorator('appScope') ? declaredOperation(app, o.method, o.url) : null
   app.route({
     method: o.method,
     url,
@@ -227,90 +213,4 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
     }
     return answer instanceof Sent ? reply : sendEnvelope(reply, answer)
   }
-}
-
-// The app's routes (under "/api/") are the operations of contract/app.ts: each route has its
-// declaration there, and carries the JSON schema of what it accepts. Where the schema alone can
-// refuse a request exactly as the route's own checks would (see `enforceable`), it is checked:
-// after the sign-in, as the route itself would, and answered with the same refusal. Elsewhere
-// it only describes the route.
-
-const declared = new WeakMap<Deps, Set<AppOperationName>>()
-
-interface DeclaredOperation {
-  schema: FastifySchema | undefined
-  validation: Pick<RouteShorthandOptions, 'attachValidation' | 'validatorCompiler'>
-}
-
-function declaredOperation(app: FastifyInstance, o: RouteOptions): DeclaredOperation {
-  const name = appOperationAt(o.method, o.url)
-  if (!name) throw new Error(`${o.method} ${app.prefix}/${o.url}: not an operation of contract/app.ts`)
-  const seen = declared.get(app.kestrova) ?? new Set<AppOperationName>()
-  declared.set(app.kestrova, seen)
-  if (seen.has(name)) throw new Error(`${o.method} ${app.prefix}/${o.url}: declared twice`)
-  seen.add(name)
-  const op: OperationSpec = appOperations[name]
-  const params = paramsSchema(op)
-  // the operation's name and group are for the OpenAPI description
-  const schema: FastifySchema = {
-    operationId: name,
-    tags: ['app'],
-    consumes: [CONTENT_TYPE[op.encoding]],
-    ...(op.access === 'user' ? { security: [{ token: [] }] } : {}),
-    ...(params ? (op.method === 'GET' ? { querystring: params } : { body: params }) : {}),
-  }
-  return {
-    schema,
-    validation:
-      params && enforceable(op)
-        ? { attachValidation: true, validatorCompiler: ({ schema: s }) => shapeValidator(s as ObjectSchema) }
-        : { validatorCompiler: () => acceptAll },
-  }
-}
-
-/** Throws when a declared operation of the app has no route on this server: a start-up error. */
-export function checkAppOperationsRouted(api: FastifyInstance): void {
-  const seen = declared.get(api.kestrova) ?? new Set()
-  const missing = (Object.keys(appOperations) as AppOperationName[]).filter((name) => !seen.has(name))
-  if (missing.length > 0) throw new Error(`operations of contract/app.ts without a route: ${missing.join(', ')}`)
-}
-
-const CONTENT_TYPE: Record<OperationSpec['encoding'], string> = {
-  form: 'application/x-www-form-urlencoded',
-  query: 'application/x-www-form-urlencoded',
-  json: 'application/json',
-  multipart: 'multipart/form-data',
-}
-
-const acceptAll = () => true
-
-const TYPE_OF: Record<string, (v: unknown) => boolean> = {
-  string: (v) => typeof v === 'string',
-  number: (v) => typeof v === 'number',
-  boolean: (v) => typeof v === 'boolean',
-  null: (v) => v === null,
-}
-
-/**
- * Checks each declared field's shape and nothing else, without changing the request: no
- * coercion, no defaults. A body that is no record is left to the route, which reads it as empty.
- */
-function shapeValidator(schema: ObjectSchema) {
-  const fields = Object.entries(schema.properties)
-  return (data: unknown) => {
-    if (!isRecord(data)) return true
-    for (const [name, field] of fields) {
-      const v = data[name]
-      if (v !== undefined && !field.type.some((t) => TYPE_OF[t]?.(v))) {
-        return { error: Object.assign(new Error(`${name} must be a single value`), { field: name }) }
-      }
-    }
-    return true
-  }
-}
-
-/** The refusal the route's own parameters would give for a field of the wrong shape. */
-function refuseMisshapen(req: FastifyRequest): void {
-  const field = (req.validationError as { field?: unknown } | undefined)?.field
-  if (typeof field === 'string') throw new Refusal(`参数${field}格式不正确`)
 }
