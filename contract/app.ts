@@ -4,7 +4,7 @@
 // the server's routes are checked against it at start-up (server/src/platform/route.ts).
 // Names are the app's own names for the operations.
 import { appAddresses as at, type AppOperationName } from './addresses'
-import { get, param as p, post, type Empty, type OperationSpec } from './operation'
+import { get, param as p, post, postMessage, type OperationSpec } from './operation'
 import type { CommonInfo, UserInfo } from './replies/common'
 import type {
   Article,
@@ -94,25 +94,25 @@ export const appOperations = {
       invitecode: p.text('邀请码', { optional: true }),
     },
   }),
-  getcode: post<Empty>()(at.getcode, {
+  getcode: postMessage(at.getcode, {
     ...publicAccess,
     params: { phone: mobile, type: p.choice('验证码类型', ['register', 'mobilelogin', 'forgetpwd']) },
   }),
   login_img: get<LoginArt>()(at.login_img, publicAccess),
   login: post<SignInReply>()(at.login, { ...publicAccess, params: { mobile, password } }),
   mobilelogin: post<SignInReply>()(at.mobilelogin, { ...publicAccess, params: { mobile, mobilecode } }),
-  setpwd: post<Empty>()(at.setpwd, { params: { password } }),
-  logout: post<Empty>()(at.logout),
+  setpwd: postMessage(at.setpwd, { params: { password } }),
+  logout: postMessage(at.logout),
   showUserInfo: post<UserSummary>()(at.showUserInfo),
   my_index: post<{ userinfo?: UserInfo }>()(at.my_index),
-  resetpwd: post<Empty>()(at.resetpwd, {
+  resetpwd: postMessage(at.resetpwd, {
     params: { oldpassword: p.text('原密码'), newpassword: p.text('新密码') },
   }),
-  profile: post<Empty>()(at.profile, {
+  profile: postMessage(at.profile, {
     params: { wxnum: p.text('微信号'), username: p.text('用户名', { optional: true }) },
   }),
-  forgetPwd: post<Empty>()(at.forgetPwd, { ...publicAccess, params: { mobile, mobilecode, password } }),
-  followWeChat: post<Empty>()(at.followWeChat, { params: { open: p.int('订阅状态') } }),
+  forgetPwd: postMessage(at.forgetPwd, { ...publicAccess, params: { mobile, mobilecode, password } }),
+  followWeChat: postMessage(at.followWeChat, { params: { open: p.int('订阅状态') } }),
   followState: get<{ is_openid?: string }>()(at.followState),
   contactSenior: post<Senior>()(at.contactSenior),
 
@@ -133,7 +133,7 @@ export const appOperations = {
   noticeDetail: post<NoticeDetail>()(at.noticeDetail, {
     params: { notice_id: p.id('通知'), is_myproject: p.int('来源标记', { optional: true }) },
   }),
-  allread: post<Empty>()(at.allread, { params: { type: p.int('消息类型') } }),
+  allread: postMessage(at.allread, { params: { type: p.int('消息类型') } }),
   noviceList: post<Tutorial[]>()(at.noviceList, {
     ...publicAccess,
     params: { type: p.int('教程类型', { optional: true }), ...paged },
@@ -150,18 +150,18 @@ export const appOperations = {
     params: { category: p.int('分类', { optional: true }) },
   }),
   myProjectList: post<MyProjectList>()(at.myProjectList),
-  readAll: post<Empty>()(at.readAll, { params: { notice_id: p.id('通知') } }),
+  readAll: postMessage(at.readAll, { params: { notice_id: p.id('通知') } }),
   projectInfo: post<ProjectInfo>()(at.projectInfo, { params: { project_id } }),
-  IsseeAd: post<Empty>()(at.IsseeAd, { params: { project_id } }),
+  IsseeAd: postMessage(at.IsseeAd, { params: { project_id } }),
   signUpList: post<SignUpRecord[]>()(at.signUpList, { params: { project_id } }),
   applyCodeForm: get<ReportingForm>()(at.applyCodeForm, { params: { project_id } }),
-  applyCode: post<Empty>()(at.applyCode, { params: materials }),
+  applyCode: postMessage(at.applyCode, { params: materials }),
   updateCode: get<SignUpMaterials>()(at.updateCode, {
     params: { sign_id: p.id('报名记录'), project_id },
   }),
-  updateCode_post: post<Empty>()(at.updateCode_post, { params: { ...materials, sign_id: p.id('报名记录') } }),
+  updateCode_post: postMessage(at.updateCode_post, { params: { ...materials, sign_id: p.id('报名记录') } }),
   showPostProjectInfo: post<HandInForm>()(at.showPostProjectInfo, { params: { project_id } }),
-  postProjectInfo: post<Empty>()(at.postProjectInfo, {
+  postProjectInfo: postMessage(at.postProjectInfo, {
     params: { project_id, signid: p.id('报名记录'), fields: p.list('交单内容'), images: p.list('交单图片') },
   }),
   submitList: post<SubmissionEntry[]>()(at.submitList, {
@@ -196,7 +196,7 @@ export const appOperations = {
   }),
 
   // funds and the real name
-  withdraw: post<Empty>()(at.withdraw, { params: { money: p.decimal('提现金额') } }),
+  withdraw: postMessage(at.withdraw, { params: { money: p.decimal('提现金额') } }),
   withdrawlist: get<WithdrawalRecord[]>()(at.withdrawlist, {
     params: { page, limit: pageNum },
   }),
@@ -204,8 +204,8 @@ export const appOperations = {
     params: { page, limit: pageNum },
   }),
   realName: post<RealNameReply>()(at.realName, { params: realName }),
-  readNameJing: post<Empty>()(at.readNameJing, { params: realName }),
-  uploadIdcard: post<Empty>()(at.uploadIdcard, {
+  readNameJing: postMessage(at.readNameJing, { params: realName }),
+  uploadIdcard: postMessage(at.uploadIdcard, {
     params: {
       user_id: p.id('用户', { optional: true }),
       ...realName,
@@ -213,7 +213,7 @@ export const appOperations = {
       idcardB: p.text('身份证国徽面照片'),
     },
   }),
-  bindBank: post<Empty>()(at.bindBank, {
+  bindBank: postMessage(at.bindBank, {
     params: {
       bank_card: p.text('银行卡卡号'),
       bank_name: p.text('开户银行'),
@@ -238,7 +238,7 @@ export const appOperations = {
     params: { faq: p.int('列表类型', { optional: true }), ...paged },
   }),
   feedback_detail: post<FeedbackDetail>()(at.feedback_detail, { params: { id: p.id('问题') } }),
-  getFeedbake: post<Empty>()(at.getFeedbake, {
+  getFeedbake: postMessage(at.getFeedbake, {
     params: { type_id: p.id('反馈类型'), content: p.text('反馈内容'), images: p.list('反馈图片') },
   }),
   feedbackType: post<FeedbackKind[]>()(at.feedbackType),
@@ -247,10 +247,10 @@ export const appOperations = {
   teamIndex: post<TeamIndex>()(at.teamIndex),
   directTeam: post<DirectTeam>()(at.directTeam, { params: { search: p.text('搜索内容', { optional: true }) } }),
   teamPriceSetting: post<TeamPriceSetting>()(at.teamPriceSetting),
-  setUserPercentage: post<Empty>()(at.setUserPercentage, { params: { percentage: p.decimal('抽成比例') } }),
-  measurePrice: post<Empty>()(at.measurePrice, { params: priceSetting }),
-  setSettlementPrice: post<Empty>()(at.setSettlementPrice, { params: priceSetting }),
-  setSubPrice: post<Empty>()(at.setSubPrice, { params: { sub_id: p.id('下级'), ...priceSetting } }),
+  setUserPercentage: postMessage(at.setUserPercentage, { params: { percentage: p.decimal('抽成比例') } }),
+  measurePrice: postMessage(at.measurePrice, { params: priceSetting }),
+  setSettlementPrice: postMessage(at.setSettlementPrice, { params: priceSetting }),
+  setSubPrice: postMessage(at.setSubPrice, { params: { sub_id: p.id('下级'), ...priceSetting } }),
   showSettlementPrice: post<SettlementPriceList>()(at.showSettlementPrice, {
     params: {
       project_id,

@@ -63,6 +63,8 @@ export interface OperationSpec<P extends ParamTable = ParamTable, R = unknown, P
   query?: readonly string[]
   /** who may call it: anyone, or a signed-in user (the token header) */
   access: 'public' | 'user'
+  /** the reply says all in its message: its `data` is always {} */
+  messageOnly?: true
   /** never set: carries the type of the reply's `data` */
   readonly reply?: R
 }
@@ -91,6 +93,14 @@ export function post<R>() {
     encoding: o.encoding ?? 'form',
     access: o.access ?? 'user',
   })
+}
+
+/** A POST whose reply carries nothing but its message (and code): `data` is always {}. */
+export function postMessage<const Path extends string, P extends ParamTable = Record<never, ParamSpec>>(
+  address: readonly ['POST', Path],
+  o: Options<P> = {},
+): OperationSpec<P, Empty, Path> {
+  return { ...post<Empty>()(address, o), messageOnly: true }
 }
 
 /** A GET at `address` (addresses.ts), with the parameters it writes into its address if any. */

@@ -66,6 +66,26 @@ export function enforceable(op: OperationSpec): boolean {
   return op.encoding !== 'multipart' && specs.length === 1 && specs[0].kind !== 'list'
 }
 
+/**
+ * The reply of an operation whose reply is its message: the envelope with an empty `data`, on
+ * success and on a refusal alike (a code 1 or 0 is a number, the platform's special codes are
+ * texts). Null for the others: their replies are the records of contract/replies, whose fields
+ * come as numbers or texts as the store holds them, and a serialiser would drop or convert what
+ * it was not told of.
+ */
+export function replySchema(op: OperationSpec): object | null {
+  if (!op.messageOnly) return null
+  return {
+    type: 'object',
+    description: 'the envelope: its message says it all, data is {}',
+    properties: {
+      code: { type: ['integer', 'string'] },
+      msg: { type: 'string' },
+      data: { type: 'object', additionalProperties: false },
+    },
+  }
+}
+
 const byAddress = new Map<string, AppOperationName>(
   (Object.entries(appOperations) as [AppOperationName, OperationSpec][]).map(([name, op]) => [
     `${op.method} ${op.path}`,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appOperations, type AppOperationName } from '../../../contract/app'
 import type { OperationSpec } from '../../../contract/operation'
-import { appOperationAt, enforceable } from '../../../contract/schema'
+import { appOperationAt, enforceable, replySchema } from '../../../contract/schema'
 import { ADMIN_KEY, build, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 import { route } from './route'
 import { ok } from './http'
@@ -156,6 +156,37 @@ describe('a checked schema', () => {
   })
 })
 
+describe('the reply schema of an operation answered by its message', () => {
+  it('is carried by those operations only', () => {
+    const withReply = operations.filter(([, op]) => replySchema(op) !== null).map(([name]) => name)
+    expect(withReply).toHaveLength(22)
+    expect(withReply).toEqual(expect.arrayContaining(['logout', 'withdraw', 'setSubPrice', 'getcode']))
+    expect(withReply).not.toContain('my_index')
+  })
+
+  it.each([
+    ['a success', 'user/logout', '', '{"code":1,"msg":"已退出登录","data":{}}'],
+    ['a refusal', 'capital/withdraw', 'money=abc', null],
+    [
+      'a refusal of a field’s shape',
+      'notice/allread',
+      'type=1&type=2',
+      '{"code":0,"msg":"参数type格式不正确","data":{}}',
+    ],
+  ])('keeps the bytes of %s', async (_, path, body, expected) => {
+    await build({}, async (t) => {
+      const r = await raw(t, 'POST', `/api/${path}`, body, tokenFor(t, USERS.agent.id))
+      expect(r.status).toBe(200)
+      expect(r.type).toBe('application/json; charset=utf-8')
+      // the envelope exactly as JSON.stringify writes it
+      expect(r.body).toBe(expected ?? JSON.stringify(JSON.parse(r.body)))
+      expect(Object.keys(JSON.parse(r.body))).toEqual(['code', 'msg', 'data'])
+      expect(JSON.parse(r.body).data).toEqual({})
+      if (expected === null) expect(JSON.parse(r.body)).toMatchObject({ code: 0 })
+    })
+  })
+})
+
 describe('a schema that only describes', () => {
   it('leaves the order of the route’s own checks alone: the empty phone is refused before the repeated password', async () => {
     await build({}, async (t) => {
@@ -202,6 +233,13 @@ describe('the OpenAPI description', () => {
       expect(doc.paths['/api/user/index'].post.security).toEqual([{ token: [] }])
       expect(doc.paths['/admin/api/settings'].get.security).toEqual([{ adminKey: [] }])
       const list = doc.paths['/api/feedback/getFeedbake'].post.requestBody.content[FORM].schema
+      expect(
+        doc.paths['/api/user/logout'].post.responses['200'].content['application/json'].schema.properties.data,
+      ).toEqual({
+        type: 'object',
+        additionalProperties: false,
+      })
+      expect(doc.paths['/api/user/index'].post.responses['200'].content).toBeUndefined()
       expect(list.description).toBe('反馈图片: a list sent as images[0], images[1], …')
     })
   })

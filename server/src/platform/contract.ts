@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify'
 import { appOperations, type AppOperationName } from '../../../contract/app'
 import type { OperationSpec } from '../../../contract/operation'
-import { appOperationAt, enforceable, paramsSchema, type ObjectSchema } from '../../../contract/schema'
+import { appOperationAt, enforceable, paramsSchema, replySchema, type ObjectSchema } from '../../../contract/schema'
 import type { Deps } from './deps'
 import { isRecord, Refusal } from './http'
 
@@ -33,6 +33,7 @@ export function declaredOperation(app: FastifyInstance, method: string, url: str
   seen.add(name)
   const op: OperationSpec = appOperations[name]
   const params = paramsSchema(op)
+  const reply = replySchema(op)
   // the operation's name and group are for the OpenAPI description
   const schema: FastifySchema = {
     operationId: name,
@@ -40,6 +41,8 @@ export function declaredOperation(app: FastifyInstance, method: string, url: str
     consumes: [CONTENT_TYPE[op.encoding]],
     ...(op.access === 'user' ? { security: [{ token: [] }] } : {}),
     ...(params ? (op.method === 'GET' ? { querystring: params } : { body: params }) : {}),
+    // the answers with HTTP 200 (a refusal of the sign-in, a time-out or a full disk has its own status)
+    ...(reply ? { response: { 200: reply } } : {}),
   }
   return {
     schema,
