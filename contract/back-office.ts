@@ -336,6 +336,8 @@ export const backOffice = {
   overview: op<Record<string, never>, Overview>()('GET', 'overview', 'staff'),
   users: op<{ phone?: Value }, UserRow[]>()('GET', 'users', 'staff'),
   smsLast: op<{ phone: Value }, SmsLast>()('GET', 'sms/last', 'administrator'),
+  // the OpenAPI description of /api/ and /admin/api/ (not the envelope: the description itself)
+  openApi: op<Record<string, never>, unknown>()('GET', 'openapi.json', 'staff'),
 
   // sign-ups: approve (binding a promotion code; bind_link: its live-query address), reject, pause
   signups: op<QueueParams & { phone?: Value }, Page<SignupRow>>()('GET', 'signups', 'reviewer'),

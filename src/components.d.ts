@@ -18,7 +18,6 @@ declare module 'vue' {
     DayRangeCalendar: typeof import('./components/DayRangeCalendar.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
-    PricePopup: typeof import('./components/PricePopup.vue')['default']
     RedBar: typeof import('./components/RedBar.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchBar: typeof import('./components/SearchBar.vue')['default']

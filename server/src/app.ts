@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import { Tokens } from './platform/tokens'
 import { APP_CSP, builtScriptHashes, CONSOLE_CSP, pageCsp } from './platform/csp'
 import { openStore, type Store } from './db/store'
@@ -26,6 +27,7 @@ import {
 } from './platform/lifecycle'
 import { repositories } from './areas/repositories'
 import { STAFF_IDLE_MS } from './platform/housekeeping'
+import { ADMIN_KEY_HEADER } from './areas/staff/auth'
 import { ConsoleSmsTransport, SmsCodes } from './platform/sms'
 import { adminPlugin } from './areas/staff/back-office'
 import { contentRoutes } from './areas/content/routes'
@@ -41,6 +43,7 @@ import { reportRoutes } from './areas/reports/routes'
 import { teamRoutes } from './areas/team/routes'
 import { uploadRoutes } from './areas/uploads/routes'
 import { userRoutes } from './areas/accounts/routes'
+import { checkAppOperationsRouted } from './platform/contract'
 
 export { APP_CSP }
 
@@ -225,8 +228,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'same-origin')
   })
 
+  await describeApi(app)
   await app.register(
     async (api) => {
+      api.decorate('appScope', true as const)
       userRoutes(api)
       contentRoutes(api)
       projectRoutes(api)
@@ -238,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       teamRoutes(api)
       fundsRoutes(api)
       feedbackRoutes(api)
+      checkAppOperationsRouted(api)
     },
     { prefix: '/api' },
   )
@@ -323,3 +329,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   return app
 }
+
+/**
+ * The OpenAPI description of the app's API and the back office's, for those who write scripts
+ * against them: every route under /api/ and /admin/api/ with the schemas it carries (the app's
+ * from contract/app.ts). Registered before the routes, so it sees each of them.
+ */
+async function describeApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kestrova',
+        // the description's own version: it changes with the operations, not with the app's releases
+        version: '1',
+        description:
+          'Every reply is the envelope {code, msg, data}: code 1 on success, 0 with a message to show ' +
+          'on a refusal. The app sends form bodies; every field is text.',
+      },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          adminKey: { type: 'apiKey', in: 'header', name: ADMIN_KEY_HEADER },
+        },
+      },
+    },
+    transform: ({ schema, url }) => {
+      const admin = url.startsWith('/admin/api/')
+      const described = (admin || url.startsWith('/api/')) && url !== OPENAPI_URL
+      if (!described) return { url, schema: { ...schema, hide: true } }
+      if (!admin) return { url, schema }
+      return { url, schema: { ...schema, tags: ['back office'], security: [{ adminKey: [] }] } }
+    },
+  })
+}
+
+const OPENAPI_URL = '/admin/api/openapi.json'

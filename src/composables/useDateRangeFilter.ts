@@ -177,7 +177,7 @@ export function useDateRangeFilter<T extends string, S extends string, E extends
   onUnload(stop)
   onScopeDispose(stop)
 
-  return { quick, start, end, selection, label, chooseQuick, chooseCustom, clear, showToday, params, latest }
+  return { quick, start, end, selection, label, chooseQuick, chooseCustom, clear, showToday, params, latest: latest.ok }
 }
 
 export type DateRangeFilter<

@@ -18,6 +18,7 @@ import type { Deps, RateLimitName } from './deps'
 import { ADMIN_TIMEOUT_MS, CutOff, requestSignal } from './lifecycle'
 import { NOT_SIGNED_IN, Params, Refusal, sendEnvelope, TOO_OFTEN, type Envelope } from './http'
 import type { Repos } from './repositories'
+import { declaredOperation, refuseMisshapen } from './contract'
 
 export type Access = 'public' | 'user'
 
@@ -90,10 +91,12 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
   const deps = app.kestrova
   const limit = o.rateLimit ? deps.rateLimits[o.rateLimit] : null
   const url = `/${o.url}`
+  const contract = app.hasDecorator('appScope') ? declaredOperation(app, o.method, o.url) : null
   app.route({
     method: o.method,
     url,
-    schema: o.schema,
+    schema: o.schema ?? contract?.schema,
+    ...contract?.validation,
     config: o.config,
     // The back office's long batches (a settlement of many orders) get room.
     handlerTimeout:
@@ -126,8 +129,14 @@ export function route(app: FastifyInstance, o: RouteOptions): void {
   async function handle(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const base: Ctx = { req, reply, p: Params.of(req), now: Math.floor(deps.clock() / 1000), deps, repos: deps.repos }
     let answer: Answer
-    if (o.access === 'user') answer = await o.handler({ ...base, user: await requireUser(deps, req) })
-    else answer = await o.handler(base)
+    if (o.access === 'user') {
+      const user = await requireUser(deps, req)
+      refuseMisshapen(req)
+      answer = await o.handler({ ...base, user })
+    } else {
+      refuseMisshapen(req)
+      answer = await o.handler(base)
+    }
     return answer instanceof Sent ? reply : sendEnvelope(reply, answer)
   }
 }

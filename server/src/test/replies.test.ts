@@ -893,6 +893,10 @@ async function run(rec: Recorder): Promise<void> {
   // What a balancer asks.
   await page('/healthz')
   await page('/readyz')
+
+  // The description for script writers, with the key and refused without it.
+  await key('GET', 'openapi.json')
+  await page('/admin/api/openapi.json')
 }
 
 describe(`every reply of the server on the demo platform (${TEST_STORE})`, () => {

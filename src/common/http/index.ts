@@ -5,6 +5,7 @@ import { getToken } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/toast'
 import { openLoginPage } from './session'
 import { takeEarlyReply } from './early'
+import { FORM_HEADERS, TOKEN_HEADER } from './headers'
 
 /** Reply fields the app reads are typed where they are used; the body itself is JSON. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -64,9 +65,8 @@ export function HttpInterceptor(body: unknown): ApiResponse {
 function headersFor(request: HttpRequest): Record<string, string> {
   return {
     ...(request.header ?? {}),
-    token: getToken(),
-    'X-Requested-With': 'XMLHttpRequest ',
-    'content-type': 'application/x-www-form-urlencoded',
+    [TOKEN_HEADER]: getToken(),
+    ...FORM_HEADERS,
   }
 }
 

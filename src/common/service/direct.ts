@@ -2,7 +2,10 @@
 // loading indicator and skip the interceptor, so the caller reads the body itself.
 import { ApiConfig, urlList } from '@/common/config/ApiConfig'
 import { REQUEST_TIMEOUT, type ApiResponse } from '@/common/http'
+import { TOKEN_HEADER } from '@/common/http/headers'
 import { getToken } from '@/platform/storage'
+import type { AppOperations as Ops } from '../../../contract/app'
+import type { ReplyOf } from '../../../contract/operation'
 
 async function exchange(path: string, init: RequestInit): Promise<ApiResponse> {
   const controller = new AbortController()
@@ -10,7 +13,7 @@ async function exchange(path: string, init: RequestInit): Promise<ApiResponse> {
   try {
     const response = await fetch(ApiConfig.prodBase + path, {
       ...init,
-      headers: { ...(init.headers as Record<string, string> | undefined), token: getToken() },
+      headers: { ...(init.headers as Record<string, string> | undefined), [TOKEN_HEADER]: getToken() },
       signal: controller.signal,
     })
     const body: unknown = JSON.parse(await response.text())
@@ -27,24 +30,24 @@ export function directGet(path: string): Promise<ApiResponse> {
 }
 
 /** The promotion-code form of a project: field labels, flow picture and region flag. */
-export function applyCodeForm(projectId: string | number): Promise<ApiResponse> {
-  return directGet(`${urlList.applyCode}?project_id=${projectId}`)
+export function applyCodeForm(projectId: string | number): Promise<ApiResponse<ReplyOf<Ops['applyCodeForm']>>> {
+  return directGet(`${urlList.applyCodeForm}?project_id=${projectId}`)
 }
 
 /** Whether the user follows the platform's official account. */
-export function followState(): Promise<ApiResponse> {
-  return directGet(urlList.followWeChat)
+export function followState(): Promise<ApiResponse<ReplyOf<Ops['followState']>>> {
+  return directGet(urlList.followState)
 }
 
 /** Uploads one picture as the multipart part "file"; the reply's data.fullurl is its whole address. */
-export function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<ApiResponse> {
+export function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<ApiResponse<ReplyOf<Ops['upload']>>> {
   const form = new FormData()
   form.append('file', file, file instanceof File ? file.name : fileName)
   return exchange(urlList.upload, { method: 'POST', body: form })
 }
 
 /** The version query: a JSON body with the installed version name. */
-export function versionQuery(versionName: string): Promise<ApiResponse> {
+export function versionQuery(versionName: string): Promise<ApiResponse<ReplyOf<Ops['getVersion']>>> {
   return exchange(urlList.getVersion, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,50 +1,32 @@
-// Builds a service from its table: one line per operation, with the type of its reply's `data`.
-import { HttpClient, type ApiData, type ApiResponse } from '@/common/http'
+// Builds a service from the operations declared in contract/: one function per operation, at its
+// address (contract/addresses.ts), typed with the parameters the app sends and the type of its
+// reply's `data` (contract/app.ts, read for its types only: the app's code carries the addresses).
+import { HttpClient, type ApiResponse } from '@/common/http'
 import type { FormRecord } from '@/common/http/form'
+import { appAddresses, type AppOperationName } from '../../../contract/addresses'
+import type { AppOperations } from '../../../contract/app'
+import type { ParamsOf, ReplyOf } from '../../../contract/operation'
 
-export type Method = 'GET' | 'POST'
+export type Operation<O> = (params?: ParamsOf<O>, header?: Record<string, string>) => Promise<ApiResponse<ReplyOf<O>>>
 
-/** One operation: its method, its path and, for a GET that writes its parameters into the path, their order. */
-export interface OperationSpec<R = ApiData> {
-  method: Method
-  path: string
-  /** parameters written into the path, unencoded, in this order */
-  query?: readonly string[]
-  /** never set: carries the type of the reply's `data` to the service */
-  readonly reply?: R
-}
+export type Service<K extends AppOperationName> = { [N in K]: Operation<AppOperations[N]> }
 
-/** A POST operation whose reply carries `data` of type R. */
-export const post = <R = ApiData>(path: string): OperationSpec<R> => ({ method: 'POST', path })
-
-/** A GET operation; `query` names the parameters it writes into the path. */
-export const get = <R = ApiData>(path: string, query?: readonly string[]): OperationSpec<R> => ({
-  method: 'GET',
-  path,
-  query,
-})
-
-export type OperationTable = Record<string, OperationSpec<unknown>>
-
-export type Operation<R = ApiData> = (params?: FormRecord, header?: Record<string, string>) => Promise<ApiResponse<R>>
-
-export type Service<T extends OperationTable> = {
-  [K in keyof T]: T[K] extends OperationSpec<infer R> ? Operation<R> : never
-}
-
+/** A GET whose parameters the app writes into its address: unencoded, in the declared order. */
 function pathWithQuery(path: string, query: readonly string[] | undefined, params: FormRecord | undefined): string {
   if (!query) return path
   const pairs = query.map((key) => `${key}=${params?.[key] ?? ''}`)
   return `${path}?${pairs.join('&')}`
 }
 
-export function buildService<T extends OperationTable>(table: T): Service<T> {
-  const service = {} as Record<string, Operation>
-  for (const [key, { method, path, query }] of Object.entries(table)) {
-    service[key] =
+/** The service of the operations `names`. */
+export function buildService<const K extends readonly AppOperationName[]>(names: K): Service<K[number]> {
+  const service = {} as Record<string, (params?: FormRecord, header?: Record<string, string>) => Promise<ApiResponse>>
+  for (const name of names) {
+    const [method, path, query] = appAddresses[name] as readonly [string, string, (readonly string[])?]
+    service[name] =
       method === 'GET'
         ? (params, header = {}) => HttpClient.get({ url: pathWithQuery(path, query, params), data: {}, header })
         : (params = {}, header = {}) => HttpClient.post({ url: path, data: params, header })
   }
-  return service as Service<T>
+  return service as unknown as Service<K[number]>
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { formatDateTime, startOfDay } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
+import { sent } from '../../platform/route'
 import { PHONE } from '../accounts/replies'
 import { adminContentRoutes } from '../content/admin'
 import { adminFeedbackRoutes } from '../feedback/admin'
@@ -26,6 +27,13 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   backOfficeScope(app)
   adminStaffRoutes(app)
+
+  // The description holds no secret, but it maps every back-office operation: staff and the key read it.
+  adminRoute(app, {
+    op: backOffice.openApi,
+    handler: async ({ reply }) =>
+      sent(reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(app.swagger())),
+  })
 
   adminRoute(app, {
     op: backOffice.overview,
