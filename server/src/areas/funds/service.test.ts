@@ -25,6 +25,8 @@ function fakeRepos(account: Partial<AccountState>, settings: Record<string, stri
       bindAccounts: async (...args: unknown[]) => void stored.push(['bindAccounts', ...args]),
       setName: async (...args: unknown[]) => void stored.push(['setName', ...args]),
       setIdPhotos: async (...args: unknown[]) => (stored.push(['setIdPhotos', ...args]), true),
+      idNumberVerifiedElsewhere: async () => false,
+      payeeException: async () => undefined,
     },
     settings: { get: async (key: string, fallback = '') => settings[key] ?? fallback },
     uploads: { isOwn: async () => false },
@@ -145,7 +147,7 @@ describe('the real name', () => {
   it('refuses name and number alone while photos are asked for, before reading them', async () => {
     const { repos, stored } = fakeRepos({})
     const f = readingForm({ name: refusing('请填写真实姓名'), number: '' })
-    await expect(verifyNameOnly(repos, 7, f.form)).rejects.toThrow('请上传身份证照片完成实名认证')
+    await expect(verifyNameOnly({ repos, tx: vi.fn() }, 7, f.form)).rejects.toThrow('请上传身份证照片完成实名认证')
     expect(f.reads).toEqual([])
     expect(stored).toEqual([])
   })
