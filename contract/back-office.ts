@@ -158,6 +158,8 @@ export interface RealNameRow {
   idcard_num: string
   idcard_a: string
   idcard_b: string
+  /** 1 when the ID number is verified on another account already: a pass is refused. */
+  id_number_taken: number
 }
 export interface WithdrawalRow {
   id: number
@@ -357,6 +359,17 @@ export const backOffice = {
 
   // real names awaiting review, and their ID photos (each look recorded)
   realNames: op<PageParams, Page<RealNameRow>>()('GET', 'real-names', 'reviewer'),
+  // another payee than the verified name (a name the bank writes otherwise), for that name only
+  setPayeeException: op<{ id: Value; holder: Value; reason: Value }, Record<string, never>>()(
+    'POST',
+    'users/:id/payee-exception',
+    'administrator',
+  ),
+  clearPayeeException: op<{ id: Value }, Record<string, never>>()(
+    'DELETE',
+    'users/:id/payee-exception',
+    'administrator',
+  ),
   decideRealNames: op<DecideParams<'pass' | 'reject'>, Decided>()('POST', 'real-names/decide', 'reviewer'),
   idPhoto: op<{ id: Value; side: 'a' | 'b' }, FileReply>()('GET', 'real-names/:id/photo/:side', 'reviewer'),
 

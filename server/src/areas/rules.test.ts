@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idCheckChar, parseIdNumber, parseRealName } from './funds/identity'
+import { idCheckChar, parseIdNumber, parseName, parseRealName, sameName } from './funds/identity'
 import { parsePercent, parseYuan } from '../platform/amounts'
 import { lessPercent, measurePrice, pricesDown, scaleOf, type ChainStep } from './team/pricing'
 import { filterPeriod } from './reports/ranges'
@@ -237,11 +237,51 @@ describe('real names and ID numbers', () => {
   it.each([
     ['张三', true],
     ['阿依古丽·买买提', true],
+    ['阿依古丽•买买提', true],
     ['Li Lei', true],
+    ['José Álvarez', true],
+    ['Zoë Müller-Lüdenscheidt', true],
+    ["Seán O'Brien", true],
+    ['Seán O’Brien', true],
+    ['Martin Luther King Jr.', true],
+    ['Jose\u0301', true], // the accent as a combining mark
+    ['Nguyễn Văn An', true],
+    ['김민준', true],
     ['张', false],
     ['张三<script>', false],
+    ['<b>张三</b>', false],
+    ['张三\u0007', false],
+    ['张三\n李四', false],
+    ['张三1', false],
+    ['张三@', false],
+    ['·张三', false],
+    ['-张三', false],
+    ['张三😀', false],
+    ['张'.repeat(31), false],
     ['', false],
   ])('real name %j accepted: %s', (name, accepted) => {
     expect(parseRealName(name).ok).toBe(accepted)
+  })
+
+  it.each([
+    ['中国工商银行', '开户银行', { ok: true, value: '中国工商银行' }],
+    [' Bank of China ', '开户银行', { ok: true, value: 'Bank of China' }],
+    ['<script>alert(1)</script>', '开户银行', { ok: false, msg: '开户银行格式不正确' }],
+    ['工商银行"', '开户银行', { ok: false, msg: '开户银行格式不正确' }],
+    ['', '支付宝姓名', { ok: false, msg: '请填写支付宝姓名' }],
+  ])('name %j as %s', (text, label, expected) => {
+    expect(parseName(text, label, 40)).toEqual(expected)
+  })
+
+  it.each([
+    ['张三', '张三', true],
+    ['张 三', '张三', true],
+    ['Anna Müller', 'anna müller', true],
+    ['ＡＮＮＡ', 'Anna', true],
+    ['阿依古丽•买买提', '阿依古丽·买买提', true],
+    ['张三', '张四', false],
+    ['Anna Muller', 'Anna Müller', false],
+  ])('%j and %j are the same name: %s', (a, b, same) => {
+    expect(sameName(a, b)).toBe(same)
   })
 })

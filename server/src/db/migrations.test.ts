@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { TEST_STORE } from '../test/stores'
 import { catalogue, normaliseSql } from './catalog'
 import { migrationNames } from './migrations'
@@ -105,6 +105,87 @@ describe(`the schema steps on ${TEST_STORE}`, () => {
       }
     },
   )
+})
+
+describe(`the audit trail on ${TEST_STORE}: no statement rewrites it`, () => {
+  const kind = TEST_STORE
+  const row = (id: number, actor: string) => `(${id}, '${actor}', 'x.y', 't:1', 0)`
+  const columns = 'audit_log (id, actor, action, target, createtime)'
+  // Each statement aims at row 1 (actor 'first'); the harmless ones may run, none may change it.
+  const statements: Record<StoreKind, [string, string, 'refused' | 'harmless'][]> = {
+    sqlite: [
+      ['INSERT OR REPLACE', `INSERT OR REPLACE INTO ${columns} VALUES ${row(1, 'forged')}`, 'refused'],
+      ['REPLACE INTO', `REPLACE INTO ${columns} VALUES ${row(1, 'forged')}`, 'refused'],
+      [
+        'INSERT … ON CONFLICT DO UPDATE',
+        `INSERT INTO ${columns} VALUES ${row(1, 'forged')} ON CONFLICT (id) DO UPDATE SET actor = 'forged'`,
+        'refused',
+      ],
+      ['INSERT OR IGNORE', `INSERT OR IGNORE INTO ${columns} VALUES ${row(1, 'forged')}`, 'harmless'],
+      ['UPDATE', "UPDATE audit_log SET actor = 'forged' WHERE id = 1", 'refused'],
+      ['UPDATE OR REPLACE', 'UPDATE OR REPLACE audit_log SET id = 1 WHERE id = 2', 'refused'],
+      ['DELETE', 'DELETE FROM audit_log WHERE id = 1', 'refused'],
+    ],
+    postgres: [
+      [
+        'INSERT … ON CONFLICT DO UPDATE',
+        `INSERT INTO ${columns} VALUES ${row(1, 'forged')} ON CONFLICT (id) DO UPDATE SET actor = 'forged'`,
+        'refused',
+      ],
+      [
+        'INSERT … ON CONFLICT DO NOTHING',
+        `INSERT INTO ${columns} VALUES ${row(1, 'forged')} ON CONFLICT (id) DO NOTHING`,
+        'harmless',
+      ],
+      ['UPDATE', "UPDATE audit_log SET actor = 'forged' WHERE id = 1", 'refused'],
+      ['DELETE', 'DELETE FROM audit_log WHERE id = 1', 'refused'],
+      ['TRUNCATE', 'TRUNCATE audit_log', 'refused'],
+      [
+        'MERGE … UPDATE',
+        `MERGE INTO audit_log a USING (SELECT 1 AS id) s ON a.id = s.id WHEN MATCHED THEN UPDATE SET actor = 'forged'`,
+        'refused',
+      ],
+      [
+        'MERGE … DELETE',
+        'MERGE INTO audit_log a USING (SELECT 1 AS id) s ON a.id = s.id WHEN MATCHED THEN DELETE',
+        'refused',
+      ],
+    ],
+  }
+
+  /** A store the files migrated up to 012, with two rows of the trail, then brought up to date. */
+  let store: Store
+  const trail = async () => (await store.exec('SELECT id, actor FROM audit_log ORDER BY id')).rows
+  beforeAll(async () => {
+    store = await open(fileSteps(kind, '012_upload_references.sql'))
+    await store.exec(`INSERT INTO ${columns} VALUES ${row(1, 'first')}, ${row(2, 'second')}`)
+    await store.syncIds()
+    await migrate(store)
+  })
+  afterAll(async () => {
+    if (kind === 'sqlite') await store.close()
+  })
+
+  it.each(statements[kind].map(([name, statement, outcome]) => ({ name, statement, outcome })))(
+    '$name is $outcome',
+    async ({ statement, outcome }) => {
+      const attempt = store.exec(statement)
+      if (outcome === 'refused') await expect(attempt).rejects.toThrow(/append-only/)
+      else await attempt.catch(() => undefined)
+      expect(await trail()).toEqual([
+        { id: 1, actor: 'first' },
+        { id: 2, actor: 'second' },
+      ])
+    },
+  )
+
+  it('still takes new rows, with an id of their own or a new one given', async () => {
+    await store.exec(`INSERT INTO audit_log (actor, action, target, createtime) VALUES ('third', 'x.y', 't:1', 0)`)
+    await store.exec(`INSERT INTO ${columns} VALUES ${row(10, 'tenth')}`)
+    expect((await trail()).map((r) => r.actor)).toEqual(['first', 'second', 'third', 'tenth'])
+    await store.exec('DELETE FROM audit_log WHERE id = 10').catch(() => undefined)
+    expect(await trail()).toHaveLength(4)
+  })
 })
 
 describe('the comparison of SQLite texts', () => {

@@ -39,6 +39,16 @@ export interface UsersTable {
   createtime: number
 }
 
+/** A payee other than the verified real name, allowed by an administrator while that name stands. */
+export interface PayeeExceptionsTable {
+  user_id: number
+  /** The verified real name it was allowed for. */
+  card_name: string
+  holder_name: string
+  reason: string
+  createtime: number
+}
+
 export interface TokensTable {
   token_hash: string
   user_id: number
@@ -486,6 +496,7 @@ export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  payee_exceptions: PayeeExceptionsTable
 }
 
 /** The store as Kysely reads and writes it: the root connection or a transaction. */

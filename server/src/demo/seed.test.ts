@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../db/store'
 import { yuan } from '../platform/format'
+import { parseIdNumber, parseName, parseRealName, sameName } from '../areas/funds/identity'
 import { seedDemo } from './seed'
 import { testStore } from '../test/stores'
 
@@ -28,6 +29,28 @@ afterAll(async () => {
 })
 
 describe('the demo seed', () => {
+  it('gives every identity it names what the server itself would take: names, ID numbers, payees', async () => {
+    const named = await rows(
+      `SELECT id, authentication, card_name, idcard_num, alipay_account, alipay_realname, bank_name FROM users
+        WHERE card_name <> '' OR idcard_num <> '' OR authentication <> 0 ORDER BY id`,
+    )
+    expect(named.filter((u) => u.authentication === 1).length).toBeGreaterThan(1)
+    for (const u of named) {
+      expect(parseRealName(String(u.card_name)), `user ${u.id}`).toEqual({ ok: true, value: u.card_name })
+      expect(parseIdNumber(String(u.idcard_num)), `user ${u.id}`).toEqual({ ok: true, value: u.idcard_num })
+      if (u.alipay_account !== '') {
+        expect(sameName(String(u.alipay_realname || u.card_name), String(u.card_name)), `user ${u.id}`).toBe(true)
+        expect(parseName(String(u.bank_name), '开户银行', 40).ok, `user ${u.id}`).toBe(true)
+      }
+    }
+    // one number, one account
+    expect(new Set(named.map((u) => u.idcard_num)).size).toBe(named.length)
+    // and every withdrawal was paid to the person it was verified as
+    const payees = await rows('SELECT w.account_name, u.card_name FROM withdrawals w JOIN users u ON u.id = w.user_id')
+    expect(payees.length).toBeGreaterThan(0)
+    for (const p of payees) expect(sameName(String(p.account_name), String(p.card_name))).toBe(true)
+  })
+
   it('builds the money pages from real settlements: balances match the ledger, withdrawals in every state', async () => {
     // every balance is its ledger, and what is under way or paid out is what was withdrawn
     const users = await rows(`

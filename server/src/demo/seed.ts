@@ -161,12 +161,15 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
         t(60),
       )
     }
-    // 张三 is verified with both accounts bound, so the withdrawal pages work end to end.
+    // 张三 is verified with both accounts bound, so the withdrawal pages work end to end; 王总 is
+    // verified too. Their ID numbers pass the server's own check (seed.test.ts).
     // Balances, income and the ledger come from the settlements and withdrawals seeded below.
-    await run(`UPDATE users SET authentication = 1, card_name = '张三', idcard_num = '110101199001011234', alipay_account = 'zhangsan@example.com',
+    await run(`UPDATE users SET authentication = 1, card_name = '张三', idcard_num = '110101199001011237', alipay_account = 'zhangsan@example.com',
               alipay_realname = '张三', bank_card = '6222020200112233445', bank_name = '中国工商银行', bank_phone = '13800000003',
               wxnum = 'zhangsan_wx', is_openid = 1 WHERE id = 3`)
-    await run("UPDATE users SET authentication = 1, card_name = '王大伟', wxnum = 'wangzong' WHERE id = 1")
+    await run(
+      "UPDATE users SET authentication = 1, card_name = '王大伟', idcard_num = '110105197803152011', wxnum = 'wangzong' WHERE id = 1",
+    )
     await run("UPDATE users SET wxnum = 'lijingli_wx' WHERE id = 2")
 
     const projects = [

@@ -2,6 +2,10 @@
 import { sql } from 'kysely'
 import { prepared } from '../db/prepared'
 import type { Db } from '../db/store'
+import { Refusal } from './http'
+
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
 
 const hitQuery = prepared((db: Db, bucket: string, nowMs: number, expired: number) =>
   db
@@ -59,4 +63,27 @@ export class Limits {
       .where('blocked_until', '<', beforeMs)
       .execute()
   }
+}
+
+/** A user's allowance of something they may repeat: at most `max` in the window, else `message`. */
+export interface Allowance {
+  /** What is counted and whose it is, e.g. "order-export:7". */
+  name: string
+  max: number
+  message: string
+}
+
+/** One more within the hour (from the first of the hour's count): refused beyond the allowance. */
+export async function spendInHour(limits: Limits, a: Allowance, nowMs: number): Promise<void> {
+  if ((await limits.hit(`${a.name}:hour`, HOUR_MS, nowMs)) > a.max) throw new Refusal(a.message)
+}
+
+/**
+ * One more on the local calendar day at `utcOffsetMinutes` from UTC: refused beyond the
+ * allowance; a new day starts afresh. (Housekeeping keeps counters for a day, which a day's own
+ * counter never outlives.)
+ */
+export async function spendInDay(limits: Limits, a: Allowance, nowMs: number, utcOffsetMinutes: number): Promise<void> {
+  const day = Math.floor((nowMs + utcOffsetMinutes * 60_000) / DAY_MS)
+  if ((await limits.hit(`${a.name}:day:${day}`, DAY_MS, nowMs)) > a.max) throw new Refusal(a.message)
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { describe, expect, inject, it } from 'vitest'
+import { migrationNames } from '../db/migrations'
 import { openStore, type Store } from '../db/store'
 import { freePort } from '../test/pg-cluster'
 import { postForm, serverEnv, signIn, startOnTestStore, startServer, type ServerProcess } from '../test/process'
@@ -180,7 +181,7 @@ describe('npm run admin -- migrate', () => {
         )
       ).stdout
     try {
-      expect(await migrate()).toMatch(/migration steps applied, the last 012_upload_references\.sql/)
+      expect(await migrate()).toContain(`migration steps applied, the last ${migrationNames.at(-1)}`)
       const store = await openStore(fresh.location)
       try {
         expect(Number((await store.exec('SELECT COUNT(*) AS n FROM users')).rows[0].n)).toBe(0)

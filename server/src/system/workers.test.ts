@@ -96,6 +96,13 @@ describe('a stop under a write load', () => {
         const pids = workerPids(started.server.child.pid!)
         expect(pids).toHaveLength(workers === 1 ? 0 : workers)
         const token = await signIn(STOP_PORT)
+        // the load is feedback, far beyond one agent's allowance of a day
+        const allowance = await ask(STOP_PORT, '/admin/api/settings', {
+          method: 'POST',
+          body: new URLSearchParams({ key: 'feedback_per_day', value: '1000000' }).toString(),
+          headers: { 'x-admin-key': 'kestrova-admin-demo', 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        expect(allowance.json().code).toBe(1)
         const acknowledged = new Set<string>()
         let running = true
         let n = 0

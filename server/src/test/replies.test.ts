@@ -894,6 +894,14 @@ async function run(rec: Recorder): Promise<void> {
   await page('/healthz')
   await page('/readyz')
 
+  // Another payee than the verified name, allowed for that name by an administrator, then withdrawn.
+  await con('finance', 'POST', 'users/1/payee-exception', { holder: '王大伟', reason: '银行户名' })
+  await con('administrator', 'POST', 'users/999/payee-exception', { holder: '王大伟', reason: '银行户名' })
+  await con('administrator', 'POST', 'users/1/payee-exception', { holder: '<b>王</b>', reason: '银行户名' })
+  await con('administrator', 'POST', 'users/1/payee-exception', { holder: 'Wang Dawei', reason: '银行户名为拼音' })
+  await con('administrator', 'DELETE', 'users/1/payee-exception')
+  await con('administrator', 'DELETE', 'users/1/payee-exception')
+
   // The description for script writers, with the key and refused without it.
   await key('GET', 'openapi.json')
   await page('/admin/api/openapi.json')

@@ -208,6 +208,18 @@ describe('registration', () => {
     if (extra.mobilecode) await t.sql('UPDATE sms_codes SET tries = 0')
     expect(await snapshot(t)).toBe(before)
   })
+
+  it('refuses the code of an account that may not build a team, leaving the SMS code for another', async () => {
+    await t.sql('UPDATE users SET can_invite = 0 WHERE id = ?', [USERS.agent.id])
+    await sendCode(NEW_PHONE, 'register')
+    const before = await snapshot(t)
+    const refused = await post(t, 'user/register', registration({ invitecode: '100003' }))
+    expect(refused.body).toEqual({ code: 0, msg: '该邀请码的账号无需邀请团队，请更换邀请码', data: {} })
+    expect(await snapshot(t)).toBe(before)
+    const r = await post(t, 'user/register', registration({ invitecode: '100002' }))
+    expect(r.body.code).toBe(1)
+    expect(r.body.data.userinfo.pid).toBe(USERS.middle.id)
+  })
 })
 
 describe('passwords', () => {

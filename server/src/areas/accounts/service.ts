@@ -14,6 +14,8 @@ const WRONG_LOGIN = '手机号或密码错误'
 const DISABLED = '账号已停用，请联系客服'
 const REGISTERED = '该手机号已注册，请直接登录'
 const PASSWORD_SET = '您已设置过密码，请通过修改密码更改'
+/** The code of an account that may not build a team (the team tab tells its owner so). */
+export const INVITER_MAY_NOT_INVITE = '该邀请码的账号无需邀请团队，请更换邀请码'
 
 /** A user just signed in, and the token that signs their next requests in. */
 export interface SignedIn {
@@ -82,7 +84,10 @@ export interface Registration {
   now: number
 }
 
-/** A new agent (level B) under the inviter whose code was given, signed in at once. */
+/**
+ * A new agent (level B) under the inviter whose code was given, signed in at once; the code of an
+ * account that may not build a team brings no one in.
+ */
 export async function register(deps: Deps, a: Registration): Promise<SignedIn> {
   const { repos, clock } = deps
   const { mobile } = a
@@ -94,6 +99,7 @@ export async function register(deps: Deps, a: Registration): Promise<SignedIn> {
   if (a.invitecode !== '') {
     const inviter = await repos.users.idByInviteCode(a.invitecode)
     if (inviter === undefined) throw new Refusal('邀请码不存在')
+    if ((await repos.team.standing(inviter)).can_invite !== 1) throw new Refusal(INVITER_MAY_NOT_INVITE)
     pid = inviter
   }
   const passwordHash = await hashPassword(a.password)

@@ -7,7 +7,8 @@ import { ok, Refusal, type Params } from '../../platform/http'
 import type { ArticleInput, ContractType, SlideInput } from './admin-repository'
 import { adminRoute } from '../staff/scope'
 import { noticeReview, type NoticeInput } from './notice-review'
-import { ADMIN_SETTING_KEYS } from './settings'
+import { ADMIN_SETTING_KEYS, RICH_TEXT_SETTINGS } from './settings'
+import { cleanRichText } from '../../platform/rich-text'
 import { ADDRESS } from '../../platform/deps'
 import { backOffice } from '../../../../contract/back-office'
 
@@ -68,8 +69,8 @@ export function adminContentRoutes(app: FastifyInstance): void {
       const question = {
         typeId: typeId === 0 ? null : typeId,
         title: p.text('title', '问题', { max: 100 }),
-        introduction: p.text('introduction', '摘要', { max: 2000 }),
-        reply: p.text('reply', '解答', { max: 20000 }),
+        introduction: cleanRichText(p.text('introduction', '摘要', { max: 2000 })),
+        reply: cleanRichText(p.text('reply', '解答', { max: 20000 })),
       }
       const id = await repos.feedback.publishQuestion(question, now)
       await audit('question.publish', `feedback:${id}`, null, question)
@@ -92,8 +93,10 @@ export function adminContentRoutes(app: FastifyInstance): void {
     handler: async ({ p, repos, audit }) => {
       const key = p.text('key', '设置项', { max: 40 })
       if (!ADMIN_SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')
-      const value = p.value('value') ?? ''
-      if (value.length > 20000) throw new Refusal('设置值过长')
+      const given = p.value('value') ?? ''
+      if (given.length > 20000) throw new Refusal('设置值过长')
+      // the settings shown as rich text are cleaned as they are stored, like every rich text
+      const value = RICH_TEXT_SETTINGS.has(key) ? cleanRichText(given) : given
       const before = new Map(await repos.settings.all()).get(key) ?? null
       await repos.settings.set(key, value)
       await audit('setting.set', `setting:${key}`, { value: before }, { value })
@@ -113,7 +116,7 @@ export function adminContentRoutes(app: FastifyInstance): void {
       type: p.int('type', '教程类型', 1, 2),
       projectId: projectId === 0 ? null : projectId,
       title: p.text('title', '标题', { max: 100 }),
-      content: p.text('content', '内容', { max: 200_000 }),
+      content: cleanRichText(p.text('content', '内容', { max: 200_000 })),
       pic: picturesOf(p.text('pic', '图片', { optional: true, max: 5000 })),
       sort: p.int('sort', '排序', 0, 9999, 0),
     }
@@ -204,7 +207,7 @@ export function adminContentRoutes(app: FastifyInstance): void {
       const type = p.choice('type', '协议类型', CONTRACT_TYPES)
       const text = {
         title: p.text('title', '标题', { max: 50 }),
-        content: p.text('content', '内容', { max: 200_000 }),
+        content: cleanRichText(p.text('content', '内容', { max: 200_000 })),
       }
       const before = (await repos.content.contract(type)) ?? null
       await repos.contentAdmin.saveContract(type, text)

@@ -1,7 +1,8 @@
 // Publishing a notice from the back office: to everyone, as the home page's pop-up, to one user,
-// or to a project's page.
+// or to a project's page. Its texts are rich text, stored cleaned.
 import type { Deps } from '../../platform/deps'
 import { Refusal } from '../../platform/http'
+import { cleanRichText } from '../../platform/rich-text'
 
 export interface NoticeInput {
   kind: 'platform' | 'popup' | 'message' | 'project'
@@ -30,14 +31,14 @@ export function noticeReview(deps: Deps) {
         projectId = n.projectId !== undefined && (await deps.repos.projects.exists(n.projectId)) ? n.projectId : null
         if (projectId === null) throw new Refusal('项目不存在')
       }
-      const content = n.content ?? ''
+      const content = cleanRichText(n.content ?? '')
       return deps.repos.content.addNotice({
         type: n.kind === 'message' ? 2 : 1,
         userId,
         projectId,
         isPopup: n.kind === 'popup' ? 1 : 0,
         title,
-        introduction: n.introduction ?? content,
+        introduction: n.introduction === undefined ? content : cleanRichText(n.introduction),
         content,
         now: now(),
       })

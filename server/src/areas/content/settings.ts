@@ -22,6 +22,24 @@ export const COMMON_INFO_KEYS = [
   'teamsumincometips',
 ] as const
 
+/**
+ * How often one agent may repeat what costs the platform disk or reviewers' time; the back office
+ * may change them (a positive whole number; anything else keeps the default).
+ */
+export const DEFAULT_REPEAT_LIMITS = {
+  /** Exports of the official orders, per hour. */
+  order_export_per_hour: 10,
+  /** Exports of the official orders, per local calendar day. */
+  order_export_per_day: 30,
+  /** Feedback posts, per local calendar day. */
+  feedback_per_day: 10,
+}
+
+export type RepeatLimit = keyof typeof DEFAULT_REPEAT_LIMITS
+
+/** The settings the app shows as rich text. */
+export const RICH_TEXT_SETTINGS = new Set<string>(['invitation_tutorial', 'service_content'])
+
 /** Settings the back office may change: CommonInfo and the platform's own texts and switches. */
 export const ADMIN_SETTING_KEYS = new Set<string>([
   ...COMMON_INFO_KEYS,
@@ -42,6 +60,7 @@ export const ADMIN_SETTING_KEYS = new Set<string>([
   'upload_quota_mb',
   'upload_quota_files',
   'withdraw_min',
+  ...Object.keys(DEFAULT_REPEAT_LIMITS),
 ])
 
 /** Settings holding an address the app opens outside itself; the server's own pages stand as '/service'. */
@@ -63,14 +82,21 @@ export function commonInfo(map: Map<string, string>, origin: string): Record<str
 /** Per user and day; the back office may change them (upload_quota_mb, upload_quota_files). */
 export const DEFAULT_UPLOAD_QUOTA = { mb: 200, files: 300 }
 
+/** A setting that is a positive whole number; anything else (absent, 0, text) is `fallback`. */
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 export async function uploadQuota(settings: Settings): Promise<{ bytes: number; files: number }> {
   const map = await settings.all()
-  const positive = (v: string | undefined, fallback: number) => {
-    const n = Number(v)
-    return Number.isInteger(n) && n > 0 ? n : fallback
-  }
   return {
     bytes: positive(map.get('upload_quota_mb'), DEFAULT_UPLOAD_QUOTA.mb) * 1024 * 1024,
     files: positive(map.get('upload_quota_files'), DEFAULT_UPLOAD_QUOTA.files),
   }
+}
+
+/** How many times one agent may repeat it (DEFAULT_REPEAT_LIMITS). */
+export async function repeatLimit(settings: Settings, key: RepeatLimit): Promise<number> {
+  return positive(await settings.get(key), DEFAULT_REPEAT_LIMITS[key])
 }

@@ -76,3 +76,28 @@ describe('feedback', () => {
     expect(faq.body.data.map((f: { title: string }) => f.title)).toEqual(['如何提现？', '多久到账？'])
   })
 })
+
+describe('how often an agent may send feedback', () => {
+  const send = async (token = agent) =>
+    (await post(t, 'feedback/getFeedbake', { type_id: 1, content: '提现未到账' }, token)).body
+  const SPENT = { code: 0, msg: '今日反馈次数已达上限（2次），请明天再试', data: {} }
+
+  it('takes the setting per local day and agent; a refused or incomplete one is not counted', async () => {
+    await fixture()
+    await admin(t, 'POST', 'settings', { key: 'feedback_per_day', value: '2' })
+    // one with a picture that is not the agent's own is refused before it counts
+    const foreign = [`${ORIGIN}/uploads/${'b'.repeat(32)}.png`]
+    const refused = await post(t, 'feedback/getFeedbake', { type_id: 1, content: '图', images: foreign }, agent)
+    expect(refused.body.msg).toBe('反馈图片无效，请重新上传')
+    expect([(await send()).code, (await send()).code]).toEqual([1, 1])
+    expect(await send()).toEqual(SPENT)
+    expect((await send(tokenFor(t, USERS.other.id))).code).toBe(1)
+    t.clock.now = Date.UTC(2025, 2, 5, 15, 59) // 23:59 in China
+    expect(await send()).toEqual(SPENT)
+    t.clock.now = Date.UTC(2025, 2, 5, 16, 0)
+    expect((await send()).code).toBe(1)
+    expect((await t.sql('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND is_faq = 0', [3])).rows[0]).toEqual({
+      n: 4,
+    })
+  })
+})

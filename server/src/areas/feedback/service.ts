@@ -1,6 +1,8 @@
 // The rules of help and feedback: what a user may send, and which records they may read.
 import type { Deps } from '../../platform/deps'
 import { Refusal } from '../../platform/http'
+import { spendInDay } from '../../platform/limits'
+import { repeatLimit } from '../content/settings'
 import { ownUploadPath } from '../uploads/owned'
 
 export function feedbackTypes(deps: Deps) {
@@ -12,7 +14,10 @@ export async function requireType(deps: Deps, typeId: number): Promise<void> {
   if (!(await deps.repos.feedback.hasType(typeId))) throw new Refusal('反馈类型不存在')
 }
 
-/** Feedback with pictures that must be the user's own uploads here (their addresses as an upload answered them). */
+/**
+ * Feedback with pictures that must be the user's own uploads here (their addresses as an upload
+ * answered them); an agent sends at most `feedback_per_day` a day, counted once it is complete.
+ */
 export async function sendFeedback(
   deps: Deps,
   userId: number,
@@ -27,6 +32,9 @@ export async function sendFeedback(
     if (path === null) throw new Refusal('反馈图片无效，请重新上传')
     images.push(path)
   }
+  const max = await repeatLimit(deps.repos.settings, 'feedback_per_day')
+  const message = `今日反馈次数已达上限（${max}次），请明天再试`
+  await spendInDay(deps.repos.limits, { name: `feedback:${userId}`, max, message }, deps.clock(), deps.utcOffsetMinutes)
   await deps.repos.feedback.add(userId, typeId, content, images, now)
 }
 

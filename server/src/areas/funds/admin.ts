@@ -12,6 +12,7 @@ import { sent } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../uploads/owned'
 import { adminRoute, decideEach } from '../staff/scope'
 import { reviewWithdrawal } from './money'
+import { clearPayeeException, realNamesToReview, recordPayeeException, reviewRealName } from './service'
 
 /** A CSV field a spreadsheet never runs as a formula. */
 export function csvField(v: string | number): string {
@@ -80,19 +81,33 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
 
   adminRoute(app, {
     op: backOffice.realNames,
-    handler: async ({ p, repos }) => ok(await repos.fundsAdmin.realNames(pageOf(p))),
+    handler: async ({ p, repos }) => ok(await realNamesToReview(repos, pageOf(p))),
   })
 
   adminRoute(app, {
     op: backOffice.decideRealNames,
     handler: (ctx) => {
       const result = ctx.p.choice('action', '认证结果', ['pass', 'reject'] as const)
-      return decideEach(ctx, 'realname', `realname.${result}`, async (id) => {
-        // a review's outcome, in a transaction so it reaches the disk before the reply
-        if (!(await deps.tx((r) => r.funds.reviewRealName(id, result === 'pass')))) {
-          throw new Refusal('该用户没有待审核的实名认证')
-        }
-      })
+      // a review's outcome, in a transaction so it reaches the disk before the reply; a pass is
+      // refused while the ID number is verified on another account
+      return decideEach(ctx, 'realname', `realname.${result}`, (id) => reviewRealName(deps, id, result === 'pass'))
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.setPayeeException,
+    handler: async ({ p, now, audit }) => {
+      const id = p.id('id', '用户')
+      await recordPayeeException(deps, audit, id, p.value('holder') ?? '', p.value('reason') ?? '', now)
+      return ok({}, '已记录收款人例外')
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.clearPayeeException,
+    handler: async ({ p, audit }) => {
+      await clearPayeeException(deps, audit, p.id('id', '用户'))
+      return ok({}, '已撤销收款人例外')
     },
   })
 

@@ -25,13 +25,38 @@ export function parseIdNumber(text: string | undefined): Parsed<string> {
   return { ok: true, value: v }
 }
 
-/** A real name: 2 to 30 letters (Chinese or Latin), with the middle dot of transcribed names. */
-export function parseRealName(text: string | undefined): Parsed<string> {
+/**
+ * The characters of a person's or a bank's name as people write them: letters of any script
+ * (Chinese, Latin with its accents, others) with their combining marks, the middle dot of
+ * transcribed names (and the dots typed for it), spaces, hyphens, apostrophes and periods. It
+ * starts with a letter; markup, digits, symbols and control characters are not in it.
+ */
+const NAME = /^\p{L}[\p{L}\p{M}·•・‧ \u3000.'’-]*$/u
+
+/** A name of `label` with at most `max` characters (at least 2), or the message naming its fault. */
+export function parseName(text: string | undefined, label: string, max: number): Parsed<string> {
   const v = (text ?? '').trim()
-  if (v === '') return { ok: false, msg: '请填写真实姓名' }
+  if (v === '') return { ok: false, msg: `请填写${label}` }
   const length = [...v].length
-  if (length < 2 || length > 30 || !/^[\p{Script=Han}A-Za-z·• ]+$/u.test(v)) {
-    return { ok: false, msg: '真实姓名格式不正确' }
-  }
+  if (length < 2 || length > max || !NAME.test(v)) return { ok: false, msg: `${label}格式不正确` }
   return { ok: true, value: v }
+}
+
+/** A real name: 2 to 30 characters of a name. */
+export function parseRealName(text: string | undefined): Parsed<string> {
+  return parseName(text, '真实姓名', 30)
+}
+
+/**
+ * Whether two names name the same person as a bank reads them: width, case, spacing and the
+ * kind of middle dot aside ("Anna Müller" and "anna müller", "阿依古丽•买买提" and "阿依古丽·买买提").
+ */
+export function sameName(a: string, b: string): boolean {
+  const key = (name: string) =>
+    name
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(/[·•・‧]/g, '·')
+      .replace(/\s+/g, '')
+  return key(a) === key(b)
 }

@@ -1,4 +1,5 @@
 // The ledger, withdrawals, receiving accounts and real names.
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../../db/store'
 
 export interface AccountState {
@@ -206,14 +207,94 @@ export class Funds {
     return Number(r.numUpdatedRows) === 1
   }
 
-  /** The back office's result for a real name whose photos await review; false when none waits. */
+  /**
+   * The back office's result for a real name whose photos await review; false when none waits,
+   * and a pass is also false while the ID number is verified on another account.
+   */
   async reviewRealName(userId: number, pass: boolean): Promise<boolean> {
-    const r = await this.db
+    let q = this.db
       .updateTable('users')
       .set({ authentication: pass ? 1 : 0 })
       .where('id', '=', userId)
       .where('authentication', '=', 2)
-      .executeTakeFirst()
+    if (pass) {
+      q = q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('users as other')
+              .select('other.id')
+              .whereRef('other.idcard_num', '=', 'users.idcard_num')
+              .where('other.idcard_num', '!=', '')
+              .whereRef('other.id', '!=', 'users.id')
+              .where('other.authentication', '=', 1),
+          ),
+        ),
+      )
+    }
+    const r = await q.executeTakeFirst()
     return Number(r.numUpdatedRows) === 1
+  }
+
+  /** Whether the ID number is verified on an account other than `userId`. */
+  async idNumberVerifiedElsewhere(idNumber: string, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('idcard_num', '=', idNumber)
+      .where('authentication', '=', 1)
+      .where('id', '!=', userId)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** The ID number of a real name awaiting review, or undefined when none waits. */
+  async pendingIdNumber(userId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('idcard_num')
+      .where('id', '=', userId)
+      .where('authentication', '=', 2)
+      .executeTakeFirst()
+    return row?.idcard_num
+  }
+
+  /**
+   * Inside a transaction: waits for any other transaction verifying the same ID number, so that
+   * of two at once the second sees the first's. SQLite's write transactions take turns already.
+   */
+  async lockIdNumber(idNumber: string): Promise<void> {
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) return
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${`idcard:${idNumber}`}))`.execute(this.db)
+  }
+
+  /** The payee an administrator allowed for the account besides its verified name, if any. */
+  payeeException(userId: number) {
+    return this.db
+      .selectFrom('payee_exceptions')
+      .select(['card_name', 'holder_name', 'reason', 'createtime'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  }
+
+  /** Allows `holderName` as the account's payee while its verified name is `cardName`; replaces an earlier one. */
+  async setPayeeException(e: {
+    userId: number
+    cardName: string
+    holderName: string
+    reason: string
+    now: number
+  }): Promise<void> {
+    const values = { card_name: e.cardName, holder_name: e.holderName, reason: e.reason, createtime: e.now }
+    await this.db
+      .insertInto('payee_exceptions')
+      .values({ user_id: e.userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute()
+  }
+
+  /** Withdraws the exception; false when there was none. */
+  async clearPayeeException(userId: number): Promise<boolean> {
+    const r = await this.db.deleteFrom('payee_exceptions').where('user_id', '=', userId).executeTakeFirst()
+    return Number(r.numDeletedRows) === 1
   }
 }

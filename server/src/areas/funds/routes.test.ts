@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckChar } from './identity'
 import { admin, get, makeApp, post, snapshot, tokenFor, USERS, type TestApp, decideOne } from '../../test/helpers'
+import {
+  clearPayeeException,
+  ID_NUMBER_TAKEN,
+  realNamesToReview,
+  recordPayeeException,
+  reviewRealName,
+  verifyNameOnly,
+  type AuditNote,
+} from './service'
 
 const ORIGIN = 'http://kestrova.test'
 let t: TestApp
@@ -271,5 +280,130 @@ describe('the smallest withdrawal', () => {
     await ready(USERS.agent.id, 5000)
     expect((await admin(t, 'POST', 'settings', { key: 'withdraw_min', value: '10' })).body.code).toBe(1)
     expect((await post(t, 'capital/withdraw', { money }, token)).body).toMatchObject({ code, msg })
+  })
+})
+
+describe('one ID number verifies one account', () => {
+  const nameForm = (name: string, number: string) => ({ name: () => name, number: () => number })
+  const pending = (ids: number[]) =>
+    t.sql(`UPDATE users SET authentication = 2, card_name = '张三', idcard_num = ? WHERE id IN (${ids.join(', ')})`, [
+      ID_NUMBER,
+    ])
+
+  it('flags the second of two waiting, and the pass refuses it with the reason', async () => {
+    await pending([USERS.agent.id, USERS.other.id])
+    const flags = async () =>
+      (await realNamesToReview(t.app.kestrova.repos, { limit: 100, offset: 0 })).rows.map(
+        (r) => [r.id, r.id_number_taken] as const,
+      )
+    expect(await flags()).toEqual([
+      [USERS.agent.id, 0],
+      [USERS.other.id, 0],
+    ])
+    await reviewRealName(t.app.kestrova, USERS.agent.id, true)
+    expect(await flags()).toEqual([[USERS.other.id, 1]])
+    await expect(reviewRealName(t.app.kestrova, USERS.other.id, true)).rejects.toThrow(
+      '该身份证号已在其他账号通过实名认证，不能重复认证',
+    )
+    // a rejection still goes through, and nothing waits twice
+    await reviewRealName(t.app.kestrova, USERS.other.id, false)
+    await expect(reviewRealName(t.app.kestrova, USERS.other.id, false)).rejects.toThrow('该用户没有待审核的实名认证')
+    expect((await t.sql('SELECT id, authentication FROM users WHERE id IN (3, 5) ORDER BY id')).rows).toEqual([
+      { id: 3, authentication: 1 },
+      { id: 5, authentication: 0 },
+    ])
+  })
+
+  it('verifies one account of several passed or verified at once', async () => {
+    await pending([USERS.agent.id, USERS.other.id, USERS.middle.id])
+    const deps = t.app.kestrova
+    const passes = await Promise.allSettled(
+      [USERS.agent.id, USERS.other.id, USERS.middle.id].map((id) => reviewRealName(deps, id, true)),
+    )
+    expect(passes.filter((p) => p.status === 'fulfilled')).toHaveLength(1)
+    await t.sql("INSERT INTO settings (key, value) VALUES ('is_open_idcard', '0')")
+    const other = `11010119900307664${idCheckChar('11010119900307664')}`
+    const names = await Promise.allSettled(
+      [USERS.top.id, USERS.noPassword.id].map((id) => verifyNameOnly(deps, id, nameForm('李四', other))),
+    )
+    expect(names.map((n) => n.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(names.find((n) => n.status === 'rejected')).toMatchObject({ reason: { message: ID_NUMBER_TAKEN } })
+    const verified = await one('SELECT COUNT(*) AS n FROM users WHERE authentication = 1 AND idcard_num IN (?, ?)', [
+      ID_NUMBER,
+      other,
+    ])
+    expect(verified).toEqual({ n: 2 })
+  })
+})
+
+describe('a payee other than the real name, allowed by an administrator', () => {
+  const notes: unknown[][] = []
+  const audit: AuditNote = async (...args) => void notes.push(args)
+  const bind = (holder: string) =>
+    post(
+      t,
+      'capital/bindBank',
+      {
+        bank_card: '6222020200112233445',
+        bank_name: '工商银行',
+        alipay_account: 'a@example.com',
+        alipay_realname: holder,
+      },
+      token,
+    )
+  beforeEach(() => {
+    notes.length = 0
+  })
+
+  it('lets the account bind and withdraw in that name while its real name stands, audited', async () => {
+    await ready(USERS.agent.id, 5000)
+    expect((await bind('Daili Trading')).body.msg).toBe('支付宝姓名须与实名认证姓名一致，请绑定本人支付宝账号')
+    const deps = t.app.kestrova
+    await recordPayeeException(deps, audit, USERS.agent.id, 'Daili Trading', '银行登记为英文名', 100)
+    expect(notes).toEqual([
+      [
+        'payee.exception',
+        `user:${USERS.agent.id}`,
+        null,
+        { card_name: '代理', holder_name: 'Daili Trading', reason: '银行登记为英文名' },
+      ],
+    ])
+    expect((await bind('Daili Trading')).body.code).toBe(1)
+    expect((await post(t, 'capital/withdraw', { money: '10' }, token)).body.code).toBe(1)
+    expect(await one('SELECT account_name FROM withdrawals')).toEqual({ account_name: 'Daili Trading' })
+    // a new real name: the allowance was for the old one
+    await t.sql("UPDATE users SET card_name = '李四' WHERE id = ?", [USERS.agent.id])
+    expect((await post(t, 'capital/withdraw', { money: '10' }, token)).body.msg).toBe(
+      '提现账户姓名与实名认证姓名不一致，请重新绑定本人提现账户',
+    )
+    await clearPayeeException(deps, audit, USERS.agent.id)
+    expect(notes[1]).toEqual([
+      'payee.exception-clear',
+      `user:${USERS.agent.id}`,
+      expect.objectContaining({ card_name: '代理', holder_name: 'Daili Trading' }),
+      null,
+    ])
+    await expect(clearPayeeException(deps, audit, USERS.agent.id)).rejects.toThrow('该用户没有收款人例外')
+  })
+
+  it.each<[string, string, number, string, string, string]>([
+    ['an unknown account', '', 999, 'Daili Trading', '原因', '用户不存在'],
+    [
+      'an account not verified',
+      'authentication = 2',
+      USERS.agent.id,
+      'Daili Trading',
+      '原因',
+      '该用户尚未通过实名认证',
+    ],
+    ['markup for a name', '', USERS.agent.id, '<b>x</b>', '原因', '收款人姓名格式不正确'],
+    ['the real name itself', '', USERS.agent.id, ' 代理 ', '原因', '收款人姓名与实名认证姓名一致，无需例外'],
+    ['no reason', '', USERS.agent.id, 'Daili Trading', ' ', '请填写例外原因'],
+  ])('refuses %s, recording nothing', async (_, change, userId, holder, reason, msg) => {
+    await ready(USERS.agent.id, 0)
+    if (change) await t.sql(`UPDATE users SET ${change} WHERE id = ?`, [USERS.agent.id])
+    await expect(recordPayeeException(t.app.kestrova, audit, userId, holder, reason, 0)).rejects.toThrow(msg)
+    expect(notes).toEqual([])
+    expect(await one('SELECT COUNT(*) AS n FROM payee_exceptions')).toEqual({ n: 0 })
   })
 })

@@ -86,8 +86,8 @@ export function fundsRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'capital/readNameJing',
     access: 'user',
-    handler: async ({ p, user, repos }) => {
-      await verifyNameOnly(repos, user.id, nameForm(p))
+    handler: async ({ p, user }) => {
+      await verifyNameOnly(deps, user.id, nameForm(p))
       return ok({}, '认证成功')
     },
   })

@@ -298,3 +298,47 @@ describe('reports', () => {
     expect(r.body.data).toMatchObject({ num: 0, sumCommission: '0.00', plist: [] })
   })
 })
+
+describe('how often an agent may export the orders', () => {
+  const exportNow = async (token = agent) =>
+    (await post(t, 'project/orderDetailList', { project_id: 1, export: 1 }, token)).body
+  const HOURLY = { code: 0, msg: '导出过于频繁，每小时最多导出2次，请稍后再试', data: {} }
+  const DAILY = { code: 0, msg: '今日导出次数已达上限（3次），请明天再试', data: {} }
+
+  it('allows the settings per hour and per local day, each agent on their own; a refused one writes nothing', async () => {
+    await admin(t, 'POST', 'settings', { key: 'order_export_per_hour', value: '2' })
+    await admin(t, 'POST', 'settings', { key: 'order_export_per_day', value: '3' })
+    const answers = async (n: number) => {
+      const out = []
+      for (let i = 0; i < n; i++) out.push(await exportNow())
+      return out.map((r) => (r.code === 1 ? 'ok' : r))
+    }
+    expect(await answers(3)).toEqual(['ok', 'ok', HOURLY])
+    // showing the list is not an export, and another agent has an allowance of their own
+    expect((await post(t, 'project/orderDetailList', { project_id: 1 }, agent)).body.code).toBe(1)
+    expect((await exportNow(tokenFor(t, USERS.other.id))).code).toBe(1)
+    // an hour on: one more today, then the day's allowance is spent
+    t.clock.now += 3600_000
+    expect(await answers(2)).toEqual(['ok', DAILY])
+    // 23:59 China time is still the same day; midnight starts a new one
+    t.clock.now = Date.UTC(2025, 2, 5, 15, 59)
+    expect(await exportNow()).toEqual(DAILY)
+    t.clock.now = Date.UTC(2025, 2, 5, 16, 0)
+    expect(await answers(1)).toEqual(['ok'])
+  })
+
+  it('keeps the defaults, 10 an hour, when a setting is no positive whole number', async () => {
+    await admin(t, 'POST', 'settings', { key: 'order_export_per_hour', value: '0' })
+    await admin(t, 'POST', 'settings', { key: 'order_export_per_day', value: 'many' })
+    for (let i = 0; i < 10; i++) expect((await exportNow()).code).toBe(1)
+    expect((await exportNow()).msg).toBe('导出过于频繁，每小时最多导出10次，请稍后再试')
+  })
+
+  it('counts a project that is not there, or a bad filter, as no export', async () => {
+    await admin(t, 'POST', 'settings', { key: 'order_export_per_hour', value: '1' })
+    expect((await post(t, 'project/orderDetailList', { project_id: 99, export: 1 }, agent)).body.msg).toBe('项目不存在')
+    const badPhone = { project_id: 1, export: 1, apply_phone: '12' }
+    expect((await post(t, 'project/orderDetailList', badPhone, agent)).body.msg).toBe('业务员手机号格式不正确')
+    expect((await exportNow()).code).toBe(1)
+  })
+})

@@ -12,7 +12,7 @@ import type { Repos } from '../repositories'
 import { route } from '../../platform/route'
 import { EXPORTS_FOLDER } from '../../platform/housekeeping'
 import { valueOf } from '../../platform/amounts'
-import { orderProject, statementGroups } from './service'
+import { countOrderExport, orderProject, statementGroups } from './service'
 
 /** The official order table's columns, the same for every project. */
 export const ORDER_COLUMNS = ['订单号', '业务员', '业务员手机号', '作业日期', '结算标准', '订单状态']
@@ -76,6 +76,7 @@ export function orderRoutes(app: FastifyInstance): void {
       const phone = phoneOf(p, 'apply_phone')
       const days = valueOf(filterPeriod('', p.value('work_start'), p.value('work_end'), now, tz))
       const exporting = p.int('export', '导出', 0, 1, 0) === 1
+      if (exporting) await countOrderExport(deps, user.id)
       const rows = await repos.orders.list(user.id, project.id, phone, days, exporting ? EXPORTED_ROWS : SHOWN_ROWS)
       const cells = (o: OrderRow) => [
         o.order_no,

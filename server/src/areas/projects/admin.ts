@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
 import type { ProjectInput, StandardInput } from './admin-repository'
+import { cleanRichText } from '../../platform/rich-text'
 import { ADDRESS } from '../../platform/deps'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
 import { adminRoute } from '../staff/scope'
@@ -64,10 +65,10 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       logo_image: p.text('logo_image', '项目图标', { optional: true, max: 500, pattern: ADDRESS }),
       label: labelsOf(p.text('label', '标签', { optional: true, max: 500 })),
       introduction: p.text('introduction', '简介', { optional: true, max: 500 }),
-      codeflow: p.text('codeflow', '开码流程', { optional: true, max: 200_000 }),
-      content: p.text('content', '项目详情', { optional: true, max: 200_000 }),
-      tutorial: tutorial === '' ? null : tutorial,
-      guide: p.text('guide', '开码指引', { optional: true, max: 2000 }),
+      codeflow: cleanRichText(p.text('codeflow', '开码流程', { optional: true, max: 200_000 })),
+      content: cleanRichText(p.text('content', '项目详情', { optional: true, max: 200_000 })),
+      tutorial: tutorial === '' ? null : cleanRichText(tutorial),
+      guide: cleanRichText(p.text('guide', '开码指引', { optional: true, max: 2000 })),
       ad: p.text('ad', '公告', { optional: true, max: 2000 }),
       project_status: p.int('project_status', '项目状态', 1, 3, 1),
       is_take_photo: flag(p, 'is_take_photo', '仅限拍照', 0),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { eachTestApp, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
+import { eachTestApp, post, snapshot, tokenFor, USERS, type TestApp } from '../../test/helpers'
 
 let t: TestApp
 let agent: string
@@ -130,6 +130,31 @@ describe('the team', () => {
     await t.sql('UPDATE users SET can_invite = 0 WHERE id = ?', [USERS.agent.id])
     const r = await post(t, 'team/teamIndex', {}, agent)
     expect(r.body.code).toBe('201')
+  })
+
+  // 中级 heads 代理 and 无密码; once it may not build a team, no team operation is open to it,
+  // the team refusal winning over a project or standard that is not there.
+  const price = { project_id: PROJECT, settlement_id: STANDARD, type: '2', price: '5' }
+  it.each<[string, Record<string, string | number>]>([
+    ['team/teamIndex', {}],
+    ['team/directTeam', { search: '' }],
+    ['team/teamPriceSetting', {}],
+    ['team/measurePrice', price],
+    ['team/setSettlementPrice', price],
+    ['team/setSettlementPrice', { ...price, settlement_id: 99 }],
+    ['team/setUserPercentage', { percentage: '5' }],
+    ['team/showSettlementPrice', { project_id: PROJECT }],
+    ['team/showSettlementPrice', { project_id: 99 }],
+    ['team/setSubPrice', { ...price, sub_id: USERS.agent.id }],
+  ])('refuses %s %j to an account that may not build a team, storing nothing', async (path, form) => {
+    await t.sql('UPDATE users SET can_invite = 0 WHERE id = ?', [USERS.middle.id])
+    const token = tokenFor(t, USERS.middle.id)
+    const before = await snapshot(t)
+    const r = await post(t, path, form, token)
+    expect(r.body).toEqual({ code: '201', msg: '您好，您账号无需邀请团队，自行在平台申请项目做单即可！', data: {} })
+    expect(await snapshot(t)).toBe(before)
+    // and its superior, whom it may contact, is no team operation
+    expect((await post(t, 'user/contactSenior', {}, token)).body.code).toBe(1)
   })
 
   it('sets individual prices only for the own direct subordinates', async () => {

@@ -8,6 +8,7 @@ import { agentPosters } from './posters'
 import { route } from '../../platform/route'
 import {
   checkPrice,
+  directTeam,
   inviterStanding,
   pricedProject,
   priceSettings,
@@ -72,13 +73,7 @@ export function teamRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const search = p.text('search', '搜索内容', { optional: true, max: 30 })
-      const [members, takes, direct, size] = await Promise.all([
-        repos.team.directMembers(user.id, search),
-        repos.team.takesBySubordinate(user.id),
-        repos.team.directCount(user.id),
-        repos.team.size(user.id),
-      ])
-      const sizes = await repos.team.sizes(members.map((m) => m.id))
+      const { members, takes, direct, size, sizes } = await directTeam(repos, user.id, search)
       return ok({
         monthTeamNum: direct,
         monthSubTeamNum: size,
@@ -157,7 +152,7 @@ export function teamRoutes(app: FastifyInstance): void {
     access: 'user',
     handler: async ({ p, user, repos }) => {
       const projectId = p.id('project_id', '项目')
-      const project = await pricedProject(repos, projectId)
+      const project = await pricedProject(repos, user.id, projectId)
       const search = p.text('search', '搜索内容', { optional: true, max: 30 })
       const onlySet = p.int('only_set', '筛选', 0, 1, 0) === 1
       const members = await subordinatePrices(repos, user.id, projectId, search, onlySet)

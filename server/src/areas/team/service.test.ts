@@ -1,5 +1,6 @@
-// An individual price: the standard must be the named project's, then the subordinate a direct one,
-// then the price within the own unit price; the first that fails is the answer, and nothing is stored.
+// An individual price: the account must be one that may build a team, the standard the named
+// project's, then the subordinate a direct one, then the price within the own unit price; the
+// first that fails is the answer, and nothing is stored.
 import { describe, expect, it } from 'vitest'
 import type { Repos } from '../repositories'
 import { setSubPrice, type PriceForm } from './service'
@@ -7,7 +8,7 @@ import { setSubPrice, type PriceForm } from './service'
 const USER = 2
 const OWN_SUB = 3
 
-function fakeRepos() {
+function fakeRepos(canInvite = 1) {
   const stored: unknown[] = []
   const repos = {
     projects: {
@@ -15,6 +16,7 @@ function fakeRepos() {
       unitPrices: async () => new Map([[1, 900]]),
     },
     team: {
+      standing: async () => ({ can_invite: canInvite, take_percentage: 0, level: 'B', username: '', invite_code: '' }),
       superiorIdOf: async (id: number) => (id === OWN_SUB ? USER : 1),
       setSubPrice: async (...args: unknown[]) => void stored.push(args),
     },
@@ -23,12 +25,19 @@ function fakeRepos() {
 }
 
 describe('setting an individual price', () => {
-  it.each<[string, number, Partial<PriceForm>, string]>([
+  it.each<[string, number, Partial<PriceForm>, string, number?]>([
+    [
+      'an account that may not build a team, for a standard of another project',
+      OWN_SUB,
+      { projectId: 2 },
+      '您好，您账号无需邀请团队，自行在平台申请项目做单即可！',
+      0,
+    ],
     ['a standard of another project, for someone not below', 5, { projectId: 2, value: '99' }, '结算标准不存在'],
     ['someone not a direct subordinate, at a price too high', 5, { value: '99' }, '只能为自己的直属下级设价'],
     ['a price above the own unit price', OWN_SUB, { value: '9.01' }, '代理价不能高于您的单价9.00元'],
-  ])('refuses %s', async (_, subId, form, msg) => {
-    const { repos, stored } = fakeRepos()
+  ])('refuses %s', async (_, subId, form, msg, canInvite = 1) => {
+    const { repos, stored } = fakeRepos(canInvite)
     const full: PriceForm = { projectId: 1, settlementId: 1, type: '2', value: '5', ...form }
     await expect(setSubPrice(repos, USER, subId, full, 0)).rejects.toThrow(msg)
     expect(stored).toEqual([])

@@ -14,7 +14,10 @@ export async function maxScale(repos: Repos): Promise<number> {
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 100
 }
 
-/** What the team page needs of the user, refused ("201") for an account that may not build a team. */
+/**
+ * What the team page needs of the user, refused ("201") for an account that may not build a team:
+ * every team operation starts here, so such an account neither sees nor prices a team.
+ */
 export async function inviterStanding(repos: Repos, userId: number) {
   const u = await repos.team.standing(userId)
   if (u.can_invite !== 1) throw new Refusal('您好，您账号无需邀请团队，自行在平台申请项目做单即可！', '201')
@@ -46,12 +49,14 @@ const measured = (form: PriceForm, own: number): PriceSetting => valueOf(measure
 
 /** The check before a price is set: refuses what setting it would refuse, stores nothing. */
 export async function checkPrice(repos: Repos, userId: number, form: PriceForm): Promise<void> {
+  await inviterStanding(repos, userId)
   const { own } = await standardOf(repos, userId, form)
   measured(form, own)
 }
 
 /** The price the user passes down to all direct subordinates on a standard. */
 export async function setSettlementPrice(repos: Repos, userId: number, form: PriceForm, now: number): Promise<void> {
+  await inviterStanding(repos, userId)
   const { standard, own } = await standardOf(repos, userId, form)
   await repos.team.setAgentPrice(userId, standard.id, measured(form, own), now)
 }
@@ -64,6 +69,7 @@ export async function setSubPrice(
   form: PriceForm,
   now: number,
 ): Promise<void> {
+  await inviterStanding(repos, userId)
   const { standard, own } = await standardOf(repos, userId, form)
   if ((await repos.team.superiorIdOf(subId)) !== userId) throw new Refusal('只能为自己的直属下级设价')
   await repos.team.setSubPrice(userId, subId, standard.id, measured(form, own), now)
@@ -71,6 +77,7 @@ export async function setSubPrice(
 
 /** The percentage the user keeps of what subordinates earn, up to the platform's highest. */
 export async function setTakePercentage(repos: Repos, userId: number, text: string | undefined): Promise<void> {
+  await inviterStanding(repos, userId)
   const hundredths = valueOf(parsePercent(text, '抽成比例', await maxScale(repos)))
   await repos.team.setTakePercentage(userId, hundredths)
 }
@@ -80,8 +87,8 @@ export async function setTakePercentage(repos: Repos, userId: number, text: stri
  * the price subordinates get today and the percentage it leaves.
  */
 export async function priceSettings(repos: Repos, userId: number) {
-  const [u, projects, set, max] = await Promise.all([
-    repos.team.standing(userId),
+  const u = await inviterStanding(repos, userId)
+  const [projects, set, max] = await Promise.all([
     repos.projects.pricingCards(),
     repos.team.agentPrices(userId),
     maxScale(repos),
@@ -119,8 +126,9 @@ export async function subordinatePrices(
   search: string,
   onlySet: boolean,
 ) {
+  const u = await inviterStanding(repos, userId)
   const standards = await repos.projects.standardsOf([projectId])
-  const [own, forAll, individual, members, u] = await Promise.all([
+  const [own, forAll, individual, members] = await Promise.all([
     repos.projects.unitPrices(userId, standards),
     repos.team.agentPrices(userId),
     repos.team.subPrices(
@@ -128,7 +136,6 @@ export async function subordinatePrices(
       standards.map((s) => s.id),
     ),
     repos.team.directMembers(userId, search),
-    repos.team.standing(userId),
   ])
   const take = Math.round(u.take_percentage * 100)
   return members
@@ -147,10 +154,27 @@ export async function subordinatePrices(
 }
 
 /** The project whose prices the user looks at. */
-export async function pricedProject(repos: Repos, projectId: number) {
+export async function pricedProject(repos: Repos, userId: number, projectId: number) {
+  await inviterStanding(repos, userId)
   const project = await repos.projects.byId(projectId)
   if (!project) throw new Refusal('项目不存在')
   return project
+}
+
+/**
+ * The direct subordinates (matching the search) with what each earned the user and the size of
+ * each one's team, and the sizes of the user's own: direct ones and everyone below.
+ */
+export async function directTeam(repos: Repos, userId: number, search: string) {
+  await inviterStanding(repos, userId)
+  const [members, takes, direct, size] = await Promise.all([
+    repos.team.directMembers(userId, search),
+    repos.team.takesBySubordinate(userId),
+    repos.team.directCount(userId),
+    repos.team.size(userId),
+  ])
+  const sizes = await repos.team.sizes(members.map((m) => m.id))
+  return { members, takes, direct, size, sizes }
 }
 
 /** The user's superior, to contact; refused for a top agent. */

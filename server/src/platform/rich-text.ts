@@ -1,0 +1,21 @@
+// Rich text is cleaned before it is stored, whichever route it came by, by the rules the app
+// cleans it with before showing it (contract/rich-text.ts): DOMPurify on a document of its own.
+import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
+import { JSDOM } from 'jsdom'
+import { cleanLink, RICH_TEXT_RULES } from '../../../contract/rich-text'
+
+let purifier: DOMPurify | null = null
+
+function purify(): DOMPurify {
+  if (purifier) return purifier
+  const { window } = new JSDOM('')
+  purifier = createDOMPurify(window as unknown as WindowLike)
+  purifier.addHook('afterSanitizeAttributes', cleanLink)
+  return purifier
+}
+
+/** Rich text as it may be stored and served: what the app would show of it, nothing more. */
+export function cleanRichText(html: string): string {
+  if (html === '') return ''
+  return purify().sanitize(html, RICH_TEXT_RULES)
+}
