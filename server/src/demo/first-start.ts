@@ -30,8 +30,7 @@ export async function prepareStore(o: FirstStart): Promise<boolean> {
       if (await isSeeded(store)) return false
       // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
       const passwordHash = await hashPassword(o.demoPassword)
-      await seedDemo(store, { passwordHash, uploadsDir, origin: o.origin, now: Math.floor(Date.now() / 1000) })
-      return true
+      return seedDemo(store, { passwordHash, uploadsDir, origin: o.origin, now: Math.floor(Date.now() / 1000) })
     })
     if (!seeded) await drawDemoArt(uploadsDir)
     return seeded

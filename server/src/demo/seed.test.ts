@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +29,20 @@ afterAll(async () => {
 })
 
 describe('the demo seed', () => {
+  it('writes nothing and leaves no picture behind on a store another process seeded first', async () => {
+    const qrDir = join(uploadsDir, 'qrcode')
+    const before = { pictures: readdirSync(qrDir).sort(), users: await rows('SELECT COUNT(*) AS n FROM users') }
+    const again = await seedDemo(store, {
+      passwordHash: 'scrypt$1$1$1$AA==$AA==',
+      uploadsDir,
+      origin: 'http://127.0.0.1:8080',
+      now: Math.floor(Date.UTC(2025, 2, 5, 4) / 1000),
+    })
+    expect(again).toBe(false)
+    expect(readdirSync(qrDir).sort()).toEqual(before.pictures)
+    expect(await rows('SELECT COUNT(*) AS n FROM users')).toEqual(before.users)
+  }, 60_000)
+
   it('gives every identity it names what the server itself would take: names, ID numbers, payees', async () => {
     const named = await rows(
       `SELECT id, authentication, card_name, idcard_num, alipay_account, alipay_realname, bank_name FROM users

@@ -1,4 +1,6 @@
 // Demo data: a small platform with every case the pages branch on.
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Db, Store } from '../db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps } from '../areas/funds/money'
 import { withdraw } from '../areas/funds/service'
@@ -66,7 +68,16 @@ async function each<T>(xs: readonly T[], f: (x: T, i: number) => Promise<unknown
   for (let i = 0; i < xs.length; i++) await f(xs[i], i)
 }
 
-export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
+/** Another process wrote the demo first: this one's seed stops before it writes anything. */
+class AlreadySeeded extends Error {}
+
+/**
+ * Writes the demo platform on an empty store; false (and nothing written, its QR pictures
+ * removed) when another process seeded it first, which the write transaction decides again:
+ * should the start lock have passed to another process while this one drew its pictures (a lease
+ * left to expire on a machine too busy to renew it), still only one of them writes the demo.
+ */
+export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
   const art = await drawDemoArt(o.uploadsDir)
   const day = 86400
   const t = (daysAgo: number, hour = 10) => o.now - daysAgo * day - ((o.now % day) - hour * 3600)
@@ -80,8 +91,25 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
   const codeOf = (signupId: number) => `K${signupId}DEMO${String(signupId).padStart(3, '0')}`
   for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
 
-  await store.transaction(async (inTx) => {
-    trx = inTx
+  try {
+    await store.transaction(async (inTx) => {
+      trx = inTx
+      if (Number((await store.exec('SELECT COUNT(*) AS n FROM users', [], inTx)).rows[0].n) > 0)
+        throw new AlreadySeeded()
+      await seedPlatform()
+    })
+  } catch (err) {
+    if (!(err instanceof AlreadySeeded)) throw err
+    await Promise.all(
+      Object.values(qr).map((p) => rm(join(o.uploadsDir, p.slice('/uploads/'.length)), { force: true })),
+    )
+    return false
+  }
+  await store.syncIds()
+  await seedMoney(store, t)
+  return true
+
+  async function seedPlatform(): Promise<void> {
     const settings: Record<string, string> = {
       name: 'Kestrova推广平台',
       userHead: art.avatar,
@@ -676,9 +704,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
       "INSERT INTO feedback (user_id, type_id, content, createtime) VALUES (3, 2, '提现申请提交后多久审核？', ?)",
       t(1),
     )
-  })
-  await store.syncIds()
-  await seedMoney(store, t)
+  }
 }
 
 /** A moment of the demo's money and the move made then. */
