@@ -14,6 +14,7 @@ import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
 import { checkStartup, StartupProblem } from './platform/startup'
 import { housekeepingRound } from './platform/housekeeping'
+import { storageOf } from './platform/storage'
 import { errField, logLine } from './platform/log-lines'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
@@ -45,12 +46,15 @@ function listenOrigins(): string[] {
   return s.host === '127.0.0.1' ? [at('127.0.0.1'), at('localhost')] : [at(s.host)]
 }
 const origins = listenOrigins()
+// the data folder, or the bucket every instance shares
+const storage = storageOf(s.dataDir, s.s3)
 const address = s.publicBase ?? origins[0]
 
 async function serve(): Promise<() => Promise<void>> {
   const app = await buildApp({
     dbPath: location,
     dataDir: s.dataDir,
+    storage,
     distDir: s.distDir,
     adminKey: s.adminKey,
     publicBase: s.publicBase,
@@ -74,6 +78,7 @@ function prepare(): Promise<boolean> {
     busyWaitMs: s.busyWaitMs,
     demoPassword: s.demoPassword,
     origin: address,
+    storage,
   })
 }
 
@@ -125,7 +130,7 @@ async function housekeeping(): Promise<() => Promise<void>> {
   const run = () => {
     if (stopped) return
     running = running
-      .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
+      .then(() => housekeepingRound(repos, tokens, storage, holder, Date.now, () => stopped))
       .catch((err) => logLine('error', 'housekeeping failed', errField(err)))
   }
   const timer = setInterval(run, HOUSEKEEPING_CHECK_MS)

@@ -6,18 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../db/store'
 import { yuan } from '../platform/format'
 import { seedDemo } from './seed'
+import { DiskStorage } from '../platform/storage'
 import { testStore } from '../test/stores'
 
 let store: Store
 let drop: () => Promise<void>
-const uploadsDir = mkdtempSync(join(tmpdir(), 'kestrova-seed-'))
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-seed-'))
+const uploadsDir = join(dataDir, 'uploads')
 const rows = async (text: string, params: unknown[] = []) => (await store.exec(text, params)).rows
 
 beforeAll(async () => {
   ;({ store, drop } = await testStore())
   await seedDemo(store, {
     passwordHash: 'scrypt$1$1$1$AA==$AA==',
-    uploadsDir,
+    storage: new DiskStorage(dataDir),
     origin: 'http://127.0.0.1:8080',
     now: Math.floor(Date.UTC(2025, 2, 5, 4) / 1000),
   })

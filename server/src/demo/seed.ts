@@ -3,6 +3,7 @@ import type { Db, Store } from '../db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps } from '../areas/funds/money'
 import { withdraw } from '../areas/funds/service'
 import { drawDemoArt } from './art'
+import type { Storage } from '../platform/storage'
 import { startOfDay, yuan } from '../platform/format'
 import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/service'
 import { AGREEMENT, AGREEMENT_TITLE, PRIVACY, PRIVACY_TITLE } from './agreements'
@@ -47,7 +48,8 @@ export const DEMO_STAFF = [
 export interface SeedOptions {
   /** One scrypt hash of the demo password, shared by the demo accounts (hashing is slow on purpose). */
   passwordHash: string
-  uploadsDir: string
+  /** Where the demo's pictures are drawn. */
+  storage: Storage
   /**
    * The address the demo's QR pictures lead to. Stored addresses are server-relative (/p/…,
    * /uploads/…): replies make them whole at the address each request came to.
@@ -67,7 +69,7 @@ async function each<T>(xs: readonly T[], f: (x: T, i: number) => Promise<unknown
 }
 
 export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
-  const art = await drawDemoArt(o.uploadsDir)
+  const art = await drawDemoArt(o.storage)
   const day = 86400
   const t = (daysAgo: number, hour = 10) => o.now - daysAgo * day - ((o.now % day) - hour * 3600)
   let trx: Db | undefined
@@ -78,7 +80,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<void> {
   }
   const qr: Record<number, string> = {}
   const codeOf = (signupId: number) => `K${signupId}DEMO${String(signupId).padStart(3, '0')}`
-  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
+  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.storage, `${o.origin}/p/${codeOf(id)}`)
 
   await store.transaction(async (inTx) => {
     trx = inTx

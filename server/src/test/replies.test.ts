@@ -20,6 +20,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashPassword } from '../platform/hashing'
 import { seedDemo } from '../demo/seed'
+import { DiskStorage } from '../platform/storage'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
@@ -906,7 +907,7 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-replies-'))
     await seedDemo(own.store, {
       passwordHash: await hashPassword(DEMO_PASSWORD),
-      uploadsDir: join(dataDir, 'uploads'),
+      storage: new DiskStorage(dataDir),
       origin: 'http://localhost',
       now: Math.floor(NOW / 1000),
     })

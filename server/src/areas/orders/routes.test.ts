@@ -188,9 +188,9 @@ describe('settling orders', () => {
       .split('\r\n')
     expect(lines[0]).toBe('"订单号","业务员","业务员手机号","作业日期","结算标准","订单状态"')
     // the export is gone a day later
-    const uploadsDir = t.app.kestrova.uploadsDir
-    expect(await sweepExports(uploadsDir, Math.floor(t.clock.now / 1000) + 3600)).toBe(0)
-    expect(await sweepExports(uploadsDir, Math.floor(Date.now() / 1000) + 86400 + 60)).toBe(1)
+    const storage = t.app.kestrova.storage
+    expect(await sweepExports(storage, Math.floor(t.clock.now / 1000) + 3600)).toBe(0)
+    expect(await sweepExports(storage, Math.floor(Date.now() / 1000) + 86400 + 60)).toBe(1)
     expect((await t.app.inject({ method: 'GET', url: r.body.data.path })).statusCode).toBe(404)
     expect(lines[1].replace(/^"NO\d+"/, '"NO"')).toBe(
       '"NO","\'=HYPERLINK(1)","13900000002","2025-03-03","首单","待结算"',
