@@ -115,7 +115,7 @@ export class DiskStorage implements Storage {
     return { body: createReadStream(file), type: typeOfKey(key), length: s.size, modified: s.mtime }
   }
 
-  read(key: string): Promise<Buffer | null> {
+  async read(key: string): Promise<Buffer | null> {
     return readFile(this.fileOf(key)).catch((err: unknown) => {
       if (missing(err) || (err as NodeJS.ErrnoException).code === 'EISDIR') return null
       throw err
@@ -285,7 +285,7 @@ export class S3Storage implements Storage {
     return true
   }
 
-  signedUrl(key: string, seconds: number): Promise<string | null> {
+  async signedUrl(key: string, seconds: number): Promise<string | null> {
     return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }), {
       expiresIn: seconds,
     })

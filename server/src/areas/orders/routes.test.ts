@@ -179,9 +179,10 @@ describe('settling orders', () => {
       { project_id: 1, work_start: '', work_end: '', export: 1 },
       agent,
     )
-    expect(r.body.data.path).toMatch(/^\/uploads\/exports\/[0-9a-f]{32}\.csv$/)
+    // a private file: a signed address for this agent, never one under /uploads
+    expect(r.body.data.path).toMatch(/^\/api\/project\/orderExport\/[0-9a-f]{32}\.csv\?u=\d+&e=\d+&s=[0-9a-f]{40}$/)
     const file = await t.app.inject({ method: 'GET', url: r.body.data.path })
-    expect(file.statusCode).toBe(200)
+    expect([file.statusCode, file.headers['cache-control']]).toEqual([200, 'private, no-store'])
     const lines = file.body
       .replace(/^\uFEFF/, '')
       .trim()
