@@ -17,7 +17,12 @@ export async function ownUploadPath(deps: Deps, repos: Repos, address: string, u
 }
 
 /** The same for an ID photo, which may also be the owner's own address of the photo stored already. */
-export async function ownIdPhotoPath(deps: Deps, repos: Repos, address: string, userId: number): Promise<string | null> {
+export async function ownIdPhotoPath(
+  deps: Deps,
+  repos: Repos,
+  address: string,
+  userId: number,
+): Promise<string | null> {
   const path = ownPath(deps, address)
   if (path !== null) {
     const kept = await idPhotoOfLink(deps, repos, path, userId)

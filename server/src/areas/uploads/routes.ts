@@ -83,7 +83,9 @@ export function uploadRoutes(app: FastifyInstance): void {
       const side: IdSide = p.choice('side', '照片', ['a', 'b'] as const)
       const signedIn = await tokenUser(tokenOf(req))
       const userId =
-        signedIn === undefined ? null : (signedIn ?? (await idPhotoGrant(deps, side, req.query as Record<string, unknown>)))
+        signedIn === undefined
+          ? null
+          : (signedIn ?? (await idPhotoGrant(deps, side, req.query as Record<string, unknown>)))
       if (userId === null) return refused(reply, 403, LINK_EXPIRED)
       const row = await repos.fundsAdmin.idPhotos(userId)
       const path = row ? (side === 'a' ? row.idcard_a : row.idcard_b) : ''
