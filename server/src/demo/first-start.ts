@@ -31,6 +31,7 @@ export async function prepareStore(o: FirstStart): Promise<boolean> {
     const seeded = await withStartLock(store, async () => {
       // Files a run cut short was still writing; demo pictures it left missing or half written.
       sweepPartialFiles(uploadsDir)
+      sweepPartialFiles(`${o.dataDir}/private`)
       if (await isSeeded(store)) return false
       // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
       const passwordHash = await hashPassword(o.demoPassword)
