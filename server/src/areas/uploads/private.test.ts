@@ -50,12 +50,12 @@ describe('files an earlier version kept at public addresses', () => {
         // the reviewer still sees them, from their new place
         const seen = await t.app.inject({
           method: 'GET',
-          url: '/admin/api/real-names/3/photo/b',
+          url: '/admin/api/real-names/3/photo/a',
           headers: { 'x-admin-key': t.app.kestrova.adminKey },
         })
         expect([seen.statusCode, seen.body, seen.headers['cache-control']]).toEqual([
           200,
-          `bytes of ${back}`,
+          `bytes of ${front}`,
           'private, no-store',
         ])
       } finally {

@@ -11,16 +11,19 @@ export const ID_PHOTO_LINK_S = 3600
 /** How long an order export's download address holds. */
 export const EXPORT_LINK_S = 600
 
+/** The public key of an upload by what a record stores (its path, or a whole address of an older row). */
+const publicKey = (stored: string) => keyOfPath(stored.replace(/^https?:\/\/[^/]+/, ''))
+
 /** The key an ID photo is kept under, by the upload path the real-name record stores. */
 export function idPhotoKey(path: string): string | null {
-  const key = keyOfPath(path)
+  const key = publicKey(path)
   return key === null ? null : `${PRIVATE_ID_PHOTOS}/${key.slice('uploads/'.length)}`
 }
 
 /** Moves the uploads a real-name record names out of the public folder (again is harmless). */
 export async function keepIdPhotosPrivate(storage: Storage, paths: string[]): Promise<void> {
   for (const path of paths) {
-    const key = keyOfPath(path)
+    const key = publicKey(path)
     const kept = idPhotoKey(path)
     if (key !== null && kept !== null) await storage.move(key, kept)
   }
