@@ -154,8 +154,8 @@ describe('pictures and links handed in at one address, read at another', () => {
     const me = (await at(t, host, 'POST', 'user/index', {}, agent)).data.userinfo
     // the ID photos are private: the owner's own signed addresses of them, at the request's address
     expect([me.idcardA, me.idcardB]).toEqual([
-      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/a\\?u=3&`)),
-      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/b\\?u=3&`)),
+      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/a\\.png\\?u=3&`)),
+      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/b\\.png\\?u=3&`)),
     ])
     expect((await uploadPicture(t, agent, undefined, host)).body.data.fullurl).toMatch(
       new RegExp(`^${asPattern(origin)}/uploads/[0-9a-f]{32}\\.png$`),

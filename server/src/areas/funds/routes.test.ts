@@ -248,8 +248,8 @@ describe('receiving accounts and real name', () => {
     const info = (await post(t, 'user/index', {}, token)).body.data.userinfo
     expect(info).toMatchObject({ authentication: '2', authentication_text: '审核中' })
     // the photos are private: the user record gives the owner's own signed addresses of them
-    expect(info.idcardA).toMatch(/^http:\/\/kestrova\.test\/api\/capital\/idPhoto\/a\?u=3&e=\d+&s=[0-9a-f]{40}$/)
-    expect(info.idcardB).toMatch(/\/api\/capital\/idPhoto\/b\?/)
+    expect(info.idcardA).toMatch(/^http:\/\/kestrova\.test\/api\/capital\/idPhoto\/a\.png\?u=3&e=\d+&s=[0-9a-f]{40}$/)
+    expect(info.idcardB).toMatch(/\/api\/capital\/idPhoto\/b\.png\?/)
     const mine = await t.app.inject({ method: 'GET', url: info.idcardA.replace(ORIGIN, '') })
     expect([mine.statusCode, mine.headers['cache-control'], mine.rawPayload.equals(photoA)]).toEqual([
       200,

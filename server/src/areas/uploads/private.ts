@@ -1,6 +1,7 @@
 // Files never served at a public address: ID photos (kept under private/idcard once a real-name
 // record names them) and order exports (private/exports). Their owner reads them through signed,
 // short-lived addresses; reviewers through the back office's audited route.
+import { extname } from 'node:path'
 import type { Deps } from '../../platform/deps'
 import { checkLink, signLink } from '../../platform/signed-links'
 import { keyOfPath, PRIVATE_EXPORTS, PRIVATE_ID_PHOTOS, type Storage } from '../../platform/storage'
@@ -41,6 +42,9 @@ export async function readIdPhoto(storage: Storage, path: string): Promise<Buffe
 
 export type IdSide = 'a' | 'b'
 
+/** The side an owner's address names: "a" or "b", with the picture's kind or without. */
+export const ID_PHOTO_FILE = /^(a|b)(?:\.(?:jpg|png|gif|webp))?$/
+
 const idPhotoName = (side: IdSide) => `idcard-${side}`
 
 /** The owner's addresses of their ID photos at `origin` ('' for a side with none). */
@@ -50,14 +54,15 @@ export async function ownIdPhotoLinks(
   origin: string,
 ): Promise<{ a: string; b: string }> {
   const expires = Math.floor(deps.clock() / 1000) + ID_PHOTO_LINK_S
+  // the address ends in the picture's kind, as the app's uploader judges a picture by its address
   const link = async (side: IdSide, stored: string) =>
     stored === ''
       ? ''
-      : `${origin}/api/capital/idPhoto/${side}?${await signLink(deps.secrets, { name: idPhotoName(side), userId: u.id, expires })}`
+      : `${origin}/api/capital/idPhoto/${side}${extname(stored)}?${await signLink(deps.secrets, { name: idPhotoName(side), userId: u.id, expires })}`
   return { a: await link('a', u.idcard_a), b: await link('b', u.idcard_b) }
 }
 
-const ID_PHOTO_ROUTE = /^\/api\/capital\/idPhoto\/(a|b)\?(.*)$/
+const ID_PHOTO_ROUTE = /^\/api\/capital\/idPhoto\/(a|b)(?:\.[a-z]+)?\?(.*)$/
 
 /**
  * The stored path an owner's ID-photo address stands for when the page sends it back unchanged:

@@ -8,7 +8,7 @@ import { uploadQuota } from '../content/settings'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
 import { route, sent, tokenOf } from '../../platform/route'
 import { typeOfKey } from '../../platform/storage'
-import { exportGrant, exportKey, idPhotoGrant, readIdPhoto, type IdSide } from './private'
+import { exportGrant, exportKey, ID_PHOTO_FILE, idPhotoGrant, readIdPhoto, type IdSide } from './private'
 
 const DAY = 86400
 const LINK_EXPIRED = '链接已失效，请重新打开'
@@ -77,10 +77,12 @@ export function uploadRoutes(app: FastifyInstance): void {
   // The owner's own ID photos: by the signed address their user record gives, or signed in.
   route(app, {
     method: 'GET',
-    url: 'capital/idPhoto/:side',
+    url: 'capital/idPhoto/:file',
     access: 'public',
     handler: async ({ req, reply, p, repos }) => {
-      const side: IdSide = p.choice('side', '照片', ['a', 'b'] as const)
+      const named = ID_PHOTO_FILE.exec(p.value('file') ?? '')
+      if (!named) return refused(reply, 404, '没有这张照片')
+      const side = named[1] as IdSide
       const signedIn = await tokenUser(tokenOf(req))
       const userId =
         signedIn === undefined
