@@ -46,6 +46,13 @@ import type { DirectTeam, SettlementPriceList, TeamIndex, TeamPriceSetting } fro
 
 const publicAccess = { access: 'public' } as const
 
+/** A signed address's own parameters: whose it is, until when, and its signature. */
+const signedAddress = {
+  u: p.text('地址', { optional: true }),
+  e: p.text('地址', { optional: true }),
+  s: p.text('地址', { optional: true }),
+}
+
 // parameters several operations share
 const mobile = p.text('手机号')
 const mobilecode = p.text('验证码')
@@ -128,6 +135,16 @@ export const appOperations = {
     params: { file: p.text('图片') },
   }),
   carousel: post<CarouselEntry[]>()(at.carousel, publicAccess),
+  // files, not the envelope: the owner's ID photo (a.png, b.png…) and an order export (<name>.csv),
+  // each by the signed address a reply gave (u, e, s) or, for the photo, with the token
+  idPhoto: get<Blob>()(at.idPhoto, {
+    ...publicAccess,
+    params: { file: p.text('照片'), ...signedAddress },
+  }),
+  orderExport: get<Blob>()(at.orderExport, {
+    ...publicAccess,
+    params: { name: p.text('导出文件'), ...signedAddress },
+  }),
   indexShow: post<HomeShow>()(at.indexShow, { params: { close: p.int('关闭标记', { optional: true }) } }),
   noticeHome: post<MessageEntry[]>()(at.noticeHome, { params: { type: p.int('消息类型'), ...paged } }),
   noticeDetail: post<NoticeDetail>()(at.noticeDetail, {

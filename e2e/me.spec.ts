@@ -165,6 +165,18 @@ test('an agent verifies the real name, binds Alipay and a bank card, withdraws, 
   await me.getByRole('button', { name: '提现记录' }).tap()
   await expect(records.locator('.record').first().locator('.record__state')).toHaveText('提现成功')
   await checkPage(page, 'withdrawal records after the payout')
+
+  // the ID photos are private: the real-name page shows them through the owner's own signed addresses
+  await page.goto('/#/pages/me/real_name?id=1')
+  const stored = frame(page, 'me/real_name')
+  for (const side of [0, 1]) {
+    const photo = stored.locator(`[data-side="${side}"] .van-uploader__preview img`)
+    await expect(photo).toHaveAttribute(
+      'src',
+      /\/api\/capital\/idPhoto\/[ab]\.(?:jpg|png|webp)\?u=\d+&e=\d+&s=[0-9a-f]{40}$/,
+    )
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  }
 })
 
 // 张三 in the demo seed: feedback with a reply and without one

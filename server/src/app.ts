@@ -17,6 +17,10 @@ import { MAX_UPLOAD_BYTES, preferWebp } from './platform/pictures'
 import { foundFontFiles, type TrustProxy } from './platform/config'
 import { probeRoutes } from './platform/probes'
 import { installMetrics } from './platform/metrics'
+import { PlatformSecrets } from './platform/signed-links'
+import { DiskStorage, type Storage } from './platform/storage'
+import { moveExistingPrivateFiles } from './areas/uploads/private'
+import { servePublicFiles } from './areas/uploads/serve'
 import {
   answeredTimeOut,
   CutOff,
@@ -55,6 +59,8 @@ export interface AppOptions {
   keepStore?: boolean
   /** Folder for uploads and drawn pictures. */
   dataDir: string
+  /** Where the files live; by default the data folder. */
+  storage?: Storage
   /** Back-office key; empty switches the back office off. */
   adminKey?: string
   /** Address the server is reached at (e.g. https://kestrova.example.com). */
@@ -132,7 +138,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now
   const dataDir = resolve(options.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
+  const storage = options.storage ?? new DiskStorage(dataDir)
+  // on the disk, the pictures are served from the storage's own folder
+  const uploadsDir = join(storage instanceof DiskStorage ? storage.root : dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const dbPath = options.dbPath ?? ':memory:'
   if (!options.store && dbPath !== ':memory:' && !dbPath.startsWith('postgres')) {
@@ -175,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         handler,
       ),
     clientErrorHandler: answerClientError,
-    rewriteUrl: preferWebp(uploadsDir),
+    rewriteUrl: storage.kind === 'disk' ? preferWebp(uploadsDir) : undefined,
   })
   const publicBase = options.publicBase ? options.publicBase.replace(/\/+$/, '') : null
   const deps: Deps = {
@@ -195,6 +203,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsTransport,
     dataDir,
     uploadsDir,
+    storage,
+    secrets: new PlatformSecrets(store.db),
     fontFiles: options.fontFiles ?? foundFontFiles(),
     origins: (publicBase ? [publicBase] : (options.listenOrigins ?? ['http://localhost'])).map(
       (o) => normalOrigin(o) ?? o,
@@ -208,6 +218,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.decorate('kestrova', deps)
+  // what earlier versions kept in the public folder (ID photos, order exports) moves out of it
+  await moveExistingPrivateFiles(deps)
   if (!options.keepStore) app.addHook('onClose', () => store.close())
   installErrorHandling(app)
   installDrain(app)
@@ -253,20 +265,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   probeRoutes(app, store)
 
   // Uploaded and drawn pictures; never run as a page.
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
-      res.header('Cache-Control', 'public, max-age=86400')
-      // a drawn picture's address answers PNG or WebP by the browser's Accept
-      res.header('Vary', 'Accept')
-    },
-  })
+  if (storage.kind === 'disk') {
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => {
+        res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+        res.header('Cache-Control', 'public, max-age=86400')
+        // a drawn picture's address answers PNG or WebP by the browser's Accept
+        res.header('Vary', 'Accept')
+      },
+    })
+  } else servePublicFiles(app, storage)
 
   const distDir = options.distDir === undefined ? null : options.distDir
   const consoleDir = distDir ? join(distDir, 'admin') : null

@@ -18,6 +18,7 @@ import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
 import { checkStartup, StartupProblem } from './platform/startup'
 import { housekeepingRound } from './platform/housekeeping'
+import { storageOf } from './platform/storage'
 import { errField, logLine } from './platform/log-lines'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
@@ -49,6 +50,8 @@ function listenOrigins(): string[] {
   return s.host === '127.0.0.1' ? [at('127.0.0.1'), at('localhost')] : [at(s.host)]
 }
 const origins = listenOrigins()
+// the data folder, or the bucket every instance shares
+const storage = storageOf(s.dataDir, s.s3)
 const address = s.publicBase ?? origins[0]
 
 /**
@@ -61,6 +64,7 @@ async function serve(): Promise<{ app: FastifyInstance; store: Store }> {
     store,
     keepStore: true,
     dataDir: s.dataDir,
+    storage,
     distDir: s.distDir,
     adminKey: s.adminKey,
     publicBase: s.publicBase,
@@ -105,6 +109,7 @@ function prepare(): Promise<boolean> {
     busyWaitMs: s.busyWaitMs,
     demoPassword: s.demoPassword,
     origin: address,
+    storage,
   })
 }
 
@@ -153,7 +158,7 @@ function housekeeping(store: Store): () => Promise<void> {
   const run = () => {
     if (stopped) return
     running = running
-      .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
+      .then(() => housekeepingRound(repos, tokens, storage, holder, Date.now, () => stopped))
       .then((ran) => countHousekeeping(ran ? 'ran' : 'not_due'))
       .catch((err) => {
         countHousekeeping('failed')

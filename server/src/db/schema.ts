@@ -340,6 +340,12 @@ export interface UploadRefsTable {
   ref_id: number
 }
 
+/** Secrets every instance shares (the key of signed file addresses). */
+export interface PlatformSecretsTable {
+  name: string
+  value: string
+}
+
 /** Work one instance of the platform does at a time (the hourly housekeeping). */
 export interface LeasesTable {
   name: string
@@ -485,6 +491,7 @@ export interface Database {
   uploads: UploadsTable
   upload_refs: UploadRefsTable
   leases: LeasesTable
+  platform_secrets: PlatformSecretsTable
   handins: HandinsTable
   official_orders: OfficialOrdersTable
   settlements: SettlementsTable

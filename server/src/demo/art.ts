@@ -1,9 +1,8 @@
 // Our own flat demo pictures (banners, logos, carousel, tutorials), drawn once into the data folder.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
-import { writeFileDurablySync } from '../platform/files'
+import type { Storage } from '../platform/storage'
 import { QR_COLORS } from '../areas/signups/service'
 import { encodeWebpLossless, unpremultiply } from './webp'
 import { coin, ground, INK, person, phone, RED, sparkle, svg } from '../platform/drawing'
@@ -275,36 +274,43 @@ export function isWholePng(file: string): boolean {
   } catch {
     return false
   }
+  return isWholePngBytes(bytes)
+}
+
+function isWholePngBytes(bytes: Buffer | null): boolean {
   return (
+    bytes !== null &&
     bytes.length > PNG_SIGNATURE.length + PNG_END.length &&
     bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
     bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END)
   )
 }
 
-/** Draws the demo pictures into <uploads>/demo where missing, empty or damaged; answers their server-relative paths. */
-export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
-  const dir = join(uploadsDir, 'demo')
-  mkdirSync(dir, { recursive: true })
-  const put = (name: string, draw: () => Buffer | Drawn): string => {
-    const file = join(dir, name)
-    const webp = file.replace(/\.png$/, '.webp')
-    if (isWholePng(file)) {
+/** Draws the demo pictures into uploads/demo where missing, empty or damaged; answers their server-relative paths. */
+export async function drawDemoArt(storage: Storage): Promise<DemoArt> {
+  const put = async (name: string, draw: () => Buffer | Drawn): Promise<string> => {
+    const key = `uploads/demo/${name}`
+    const webp = key.replace(/\.png$/, '.webp')
+    const stored = await storage.read(key)
+    if (isWholePngBytes(stored)) {
       // an earlier run kept copies larger than their PNGs: phones get the PNG instead
-      if (existsSync(webp) && statSync(webp).size >= statSync(file).size) rmSync(webp, { force: true })
+      const copy = webp === key ? null : await storage.read(webp)
+      if (copy !== null && stored !== null && copy.length >= stored.length) await storage.delete(webp)
     } else {
       const drawn = draw()
-      if (Buffer.isBuffer(drawn)) writeFileDurablySync(file, drawn)
+      if (Buffer.isBuffer(drawn)) await storage.put(key, drawn)
       else {
         // the WebP copy first: a whole PNG is what says the picture is done. A copy no smaller than
         // the PNG (a detailed tutorial picture) is not kept, so phones are sent the PNG instead.
-        if (drawn.webp.length < drawn.png.length) writeFileDurablySync(webp, drawn.webp)
-        else rmSync(webp, { force: true })
-        writeFileDurablySync(file, drawn.png)
+        if (drawn.webp.length < drawn.png.length) await storage.put(webp, drawn.webp)
+        else await storage.delete(webp)
+        await storage.put(key, drawn.png)
       }
     }
     return `/uploads/demo/${name}`
   }
+  const all = <T>(xs: T[], f: (x: T, i: number) => Promise<string>) =>
+    xs.reduce<Promise<string[]>>(async (done, x, i) => [...(await done), await f(x, i)], Promise.resolve([]))
   const qr = await QRCode.toBuffer('https://kestrova.example/official-account', {
     type: 'png',
     width: 388,
@@ -312,18 +318,18 @@ export async function drawDemoArt(uploadsDir: string): Promise<DemoArt> {
     color: QR_COLORS,
   })
   return {
-    logo: put('logo.png', () => png(logo())),
-    registerBanner: put('register-banner.png', () => png(registerBanner(750, 360))),
-    avatar: put('avatar.png', () => png(avatar())),
-    wxqrcode: put('wxqrcode.png', () => qr),
+    logo: await put('logo.png', () => png(logo())),
+    registerBanner: await put('register-banner.png', () => png(registerBanner(750, 360))),
+    avatar: await put('avatar.png', () => png(avatar())),
+    wxqrcode: await put('wxqrcode.png', () => qr),
     // drawn at the size the home tab shows them on a 2× screen (345 × 150 and 50 × 50)
-    carousel: [slidePromotion, slideRide, slideTeam].map((slide, i) =>
+    carousel: await all([slidePromotion, slideRide, slideTeam], (slide, i) =>
       put(`carousel-${i + 1}.png`, () => png(slide(690, 300))),
     ),
-    projectLogos: [0, 1, 2, 3, 4, 5].map((i) =>
+    projectLogos: await all([0, 1, 2, 3, 4, 5], (i) =>
       put(`project-${i + 1}.png`, () => png(projectLogo(ACCENTS[i], i), 100)),
     ),
-    examples: [0, 1, 2].map((i) => put(`example-${i + 1}.png`, () => png(example(ACCENTS[i + 2])))),
+    examples: await all([0, 1, 2], (i) => put(`example-${i + 1}.png`, () => png(example(ACCENTS[i + 2])))),
   }
 }
 

@@ -6,6 +6,7 @@ import { drawDemoArt } from './art'
 import { hashPassword } from '../platform/tokens'
 import { openStore, withStartLock } from '../db/store'
 import { sweepPartialFiles } from '../platform/files'
+import { DiskStorage, type Storage } from '../platform/storage'
 import { isSeeded, seedDemo } from './seed'
 
 export interface FirstStart {
@@ -16,23 +17,27 @@ export interface FirstStart {
   demoPassword: string
   /** The address the seed's promotion codes link to. */
   origin: string
+  /** Where the files live; by default the data folder. */
+  storage?: Storage
 }
 
 /** Migrates the store and seeds it when it is new; answers whether this call seeded it. */
 export async function prepareStore(o: FirstStart): Promise<boolean> {
   const uploadsDir = `${o.dataDir}/uploads`
   mkdirSync(uploadsDir, { recursive: true })
+  const storage = o.storage ?? new DiskStorage(o.dataDir)
   const store = await openStore(o.location, { busyWaitMs: o.busyWaitMs })
   try {
     const seeded = await withStartLock(store, async () => {
       // Files a run cut short was still writing; demo pictures it left missing or half written.
       sweepPartialFiles(uploadsDir)
+      sweepPartialFiles(`${o.dataDir}/private`)
       if (await isSeeded(store)) return false
       // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
       const passwordHash = await hashPassword(o.demoPassword)
-      return seedDemo(store, { passwordHash, uploadsDir, origin: o.origin, now: Math.floor(Date.now() / 1000) })
+      return seedDemo(store, { passwordHash, storage, origin: o.origin, now: Math.floor(Date.now() / 1000) })
     })
-    if (!seeded) await drawDemoArt(uploadsDir)
+    if (!seeded) await drawDemoArt(storage)
     return seeded
   } finally {
     await store.close()

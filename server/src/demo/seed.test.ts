@@ -7,18 +7,20 @@ import type { Store } from '../db/store'
 import { yuan } from '../platform/format'
 import { parseIdNumber, parseName, parseRealName, sameName } from '../areas/funds/identity'
 import { seedDemo } from './seed'
+import { DiskStorage } from '../platform/storage'
 import { testStore } from '../test/stores'
 
 let store: Store
 let drop: () => Promise<void>
-const uploadsDir = mkdtempSync(join(tmpdir(), 'kestrova-seed-'))
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-seed-'))
+const uploadsDir = join(dataDir, 'uploads')
 const rows = async (text: string, params: unknown[] = []) => (await store.exec(text, params)).rows
 
 beforeAll(async () => {
   ;({ store, drop } = await testStore())
   await seedDemo(store, {
     passwordHash: 'scrypt$1$1$1$AA==$AA==',
-    uploadsDir,
+    storage: new DiskStorage(dataDir),
     origin: 'http://127.0.0.1:8080',
     now: Math.floor(Date.UTC(2025, 2, 5, 4) / 1000),
   })
@@ -34,7 +36,7 @@ describe('the demo seed', () => {
     const before = { pictures: readdirSync(qrDir).sort(), users: await rows('SELECT COUNT(*) AS n FROM users') }
     const again = await seedDemo(store, {
       passwordHash: 'scrypt$1$1$1$AA==$AA==',
-      uploadsDir,
+      storage: new DiskStorage(dataDir),
       origin: 'http://127.0.0.1:8080',
       now: Math.floor(Date.UTC(2025, 2, 5, 4) / 1000),
     })

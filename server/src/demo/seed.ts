@@ -1,10 +1,9 @@
 // Demo data: a small platform with every case the pages branch on.
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Db, Store } from '../db/store'
 import { recordOrders, reviewWithdrawal, settleOrders, storeMoneyDeps } from '../areas/funds/money'
 import { withdraw } from '../areas/funds/service'
 import { drawDemoArt } from './art'
+import type { Storage } from '../platform/storage'
 import { startOfDay, yuan } from '../platform/format'
 import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/service'
 import { AGREEMENT, AGREEMENT_TITLE, PRIVACY, PRIVACY_TITLE } from './agreements'
@@ -49,7 +48,8 @@ export const DEMO_STAFF = [
 export interface SeedOptions {
   /** One scrypt hash of the demo password, shared by the demo accounts (hashing is slow on purpose). */
   passwordHash: string
-  uploadsDir: string
+  /** Where the demo's pictures are drawn. */
+  storage: Storage
   /**
    * The address the demo's QR pictures lead to. Stored addresses are server-relative (/p/…,
    * /uploads/…): replies make them whole at the address each request came to.
@@ -78,7 +78,7 @@ class AlreadySeeded extends Error {}
  * left to expire on a machine too busy to renew it), still only one of them writes the demo.
  */
 export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
-  const art = await drawDemoArt(o.uploadsDir)
+  const art = await drawDemoArt(o.storage)
   const day = 86400
   const t = (daysAgo: number, hour = 10) => o.now - daysAgo * day - ((o.now % day) - hour * 3600)
   let trx: Db | undefined
@@ -89,7 +89,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
   }
   const qr: Record<number, string> = {}
   const codeOf = (signupId: number) => `K${signupId}DEMO${String(signupId).padStart(3, '0')}`
-  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.uploadsDir, `${o.origin}/p/${codeOf(id)}`)
+  for (const id of [1, 4, 5, 6, 8, 10, 11]) qr[id] = await drawQrPicture(o.storage, `${o.origin}/p/${codeOf(id)}`)
 
   try {
     await store.transaction(async (inTx) => {
@@ -100,9 +100,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
     })
   } catch (err) {
     if (!(err instanceof AlreadySeeded)) throw err
-    await Promise.all(
-      Object.values(qr).map((p) => rm(join(o.uploadsDir, p.slice('/uploads/'.length)), { force: true })),
-    )
+    await Promise.all(Object.values(qr).map((p) => o.storage.delete(p.slice(1))))
     return false
   }
   await store.syncIds()

@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { existsSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
+import type { S3Settings } from './storage'
 
 export const DEFAULT_ADMIN_KEY = 'kestrova-admin-demo'
 export const DEFAULT_DEMO_PASSWORD = 'kestrova123'
@@ -40,6 +41,8 @@ export interface Settings {
   fontFiles: string[]
   /** Which peers may name the client's address in X-Forwarded-For (see trustProxyOf). */
   trustProxy: TrustProxy
+  /** The bucket the files live in (KESTROVA_S3_BUCKET and the others); null keeps them in the data folder. */
+  s3: S3Settings | null
   /** PostgreSQL: connections per process, the pooler in front, prepared statements. */
   postgres: PostgresSettings
   /** Where the Prometheus metrics are served (GET /metrics), or null for nowhere. */
@@ -155,6 +158,37 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n
 }
 
+/**
+ * KESTROVA_S3_BUCKET switches the files to an S3-compatible bucket, with KESTROVA_S3_ENDPOINT (empty
+ * for AWS), _REGION (us-east-1), _ACCESS_KEY_ID and _SECRET_ACCESS_KEY (both, or neither for the
+ * SDK's own chain: role, profile) and _FORCE_PATH_STYLE (1 for most servers other than AWS).
+ */
+export function s3SettingsOf(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = (env.KESTROVA_S3_BUCKET ?? '').trim()
+  if (bucket === '') return null
+  const endpoint = (env.KESTROVA_S3_ENDPOINT ?? '').trim()
+  if (endpoint !== '' && !/^https?:\/\/[^\s]+$/.test(endpoint)) {
+    throw new Error('KESTROVA_S3_ENDPOINT must be an address such as https://s3.example.com')
+  }
+  const accessKeyId = (env.KESTROVA_S3_ACCESS_KEY_ID ?? '').trim()
+  const secretAccessKey = (env.KESTROVA_S3_SECRET_ACCESS_KEY ?? '').trim()
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('KESTROVA_S3_ACCESS_KEY_ID and KESTROVA_S3_SECRET_ACCESS_KEY go together')
+  }
+  const pathStyle = (env.KESTROVA_S3_FORCE_PATH_STYLE ?? '').trim().toLowerCase()
+  if (!['', '0', '1', 'true', 'false'].includes(pathStyle)) {
+    throw new Error('KESTROVA_S3_FORCE_PATH_STYLE must be 1 or 0')
+  }
+  return {
+    endpoint: endpoint === '' ? null : endpoint,
+    bucket,
+    region: (env.KESTROVA_S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: accessKeyId || null,
+    secretAccessKey: secretAccessKey || null,
+    forcePathStyle: pathStyle === '1' || pathStyle === 'true',
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.KESTROVA_DATA_DIR || './.data')
   const publicBase = env.KESTROVA_PUBLIC_BASE || null
@@ -181,5 +215,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxyOf(env),
     postgres: postgresSettingsOf(env),
     metrics: metricsOf(env),
+    s3: s3SettingsOf(env),
   }
 }

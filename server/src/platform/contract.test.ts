@@ -23,7 +23,7 @@ describe('the declared operations', () => {
     const addresses = operations.map(([, op]) => `${op.method} ${op.path}`)
     expect(new Set(addresses).size).toBe(addresses.length)
     for (const [name, op] of operations) {
-      expect(op.path, name).toMatch(/^[a-z]+\/[A-Za-z_]+$/)
+      expect(op.path, name).toMatch(/^[a-z]+\/[A-Za-z_]+(\/:[a-z]+)?$/)
       for (const key of op.query ?? []) expect(Object.keys(op.params), name).toContain(key)
       expect(appOperationAt(op.method, op.path)).toBe(name)
     }
@@ -53,7 +53,9 @@ describe('the declared operations', () => {
       const apiRoutes = Object.entries(paths)
         .filter(([path]) => path.startsWith('/api/'))
         .flatMap(([path, methods]) =>
-          Object.entries(methods).map(([m, d]) => [m.toUpperCase(), path.slice(5), d] as const),
+          Object.entries(methods).map(
+            ([m, d]) => [m.toUpperCase(), path.slice(5).replace(/\{(\w+)\}/g, ':$1'), d] as const,
+          ),
         )
       expect(apiRoutes).toHaveLength(operations.length)
       for (const [method, path, d] of apiRoutes) expect(d.operationId).toBe(appOperationAt(method, path))

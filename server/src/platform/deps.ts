@@ -6,6 +6,8 @@ import type { Timeouts } from './lifecycle'
 import type { Store } from '../db/store'
 import type { Repos } from './repositories'
 import type { ConsoleSmsTransport, SmsCodes } from './sms'
+import type { PlatformSecrets } from './signed-links'
+import type { Storage } from './storage'
 
 /** A picture or link address the back office may store: one of ours (/uploads/…, an in-app path) or https. */
 export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
@@ -39,7 +41,12 @@ export interface Deps {
   sms: SmsCodes
   smsTransport: ConsoleSmsTransport
   dataDir: string
+  /** The data folder's uploads (served from the disk when the files live there). */
   uploadsDir: string
+  /** Where the files live: the data folder or a bucket (see storage.ts). */
+  storage: Storage
+  /** Secrets every instance shares (the key of private files' signed addresses). */
+  secrets: PlatformSecrets
   /** The font files the invitation posters' texts are drawn with. */
   fontFiles: string[]
   /**

@@ -11,10 +11,11 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { drawDemoArt, isWholePng } from '../demo/art'
 import { sweepPartialFiles, writeFileDurably } from './files'
+import { DiskStorage } from './storage'
 
 const folder = () => mkdtempSync(join(tmpdir(), 'kestrova-files-'))
 
@@ -44,8 +45,8 @@ describe('durable files', () => {
 
 describe('demo pictures', () => {
   it('draws again those missing, empty or cut short, and keeps whole ones', async () => {
-    const uploads = folder()
-    const art = await drawDemoArt(uploads)
+    const uploads = join(folder(), 'uploads')
+    const art = await drawDemoArt(new DiskStorage(dirname(uploads)))
     const file = (path: string) => join(uploads, path.replace(/^\/uploads\//, ''))
     const kept = readFileSync(file(art.avatar))
     writeFileSync(file(art.logo), '')
@@ -54,7 +55,7 @@ describe('demo pictures', () => {
     expect(isWholePng(file(art.logo))).toBe(false)
     expect(isWholePng(file(art.projectLogos[0]))).toBe(false)
 
-    await drawDemoArt(uploads)
+    await drawDemoArt(new DiskStorage(dirname(uploads)))
     for (const p of [art.logo, art.projectLogos[0], art.examples[1]]) expect(isWholePng(file(p))).toBe(true)
     expect(readFileSync(file(art.avatar)).equals(kept)).toBe(true)
     expect(existsSync(join(uploads, 'demo'))).toBe(true)
@@ -62,8 +63,8 @@ describe('demo pictures', () => {
   })
 
   it('keeps a WebP copy only where it is smaller than its PNG, as phones that read WebP are sent it instead', async () => {
-    const uploads = folder()
-    await drawDemoArt(uploads)
+    const uploads = join(folder(), 'uploads')
+    await drawDemoArt(new DiskStorage(dirname(uploads)))
     const dir = join(uploads, 'demo')
     const names = readdirSync(dir)
     const copies = names.filter((n) => n.endsWith('.webp'))
@@ -78,7 +79,7 @@ describe('demo pictures', () => {
     expect(uncopied, 'a demo picture whose WebP copy would be larger').toBeDefined()
     const larger = join(dir, uncopied!.replace(/\.png$/, '.webp'))
     writeFileSync(larger, Buffer.alloc(statSync(join(dir, uncopied!)).size + 1))
-    await drawDemoArt(uploads)
+    await drawDemoArt(new DiskStorage(dirname(uploads)))
     expect(existsSync(larger)).toBe(false)
   })
 })

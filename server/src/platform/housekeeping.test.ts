@@ -8,6 +8,7 @@ import { Tokens } from './tokens'
 import { migrate } from '../db/store'
 import { repositories } from '../areas/repositories'
 import type { Repos } from '../areas/repositories'
+import { DiskStorage } from './storage'
 import { HOUSEKEEPING_EVERY_MS, housekeepingRound, sweepUploads, UNUSED_UPLOAD_AGE_S } from './housekeeping'
 import { build, USERS, type TestApp } from '../test/helpers'
 import { TEST_STORE, testStore } from '../test/stores'
@@ -33,7 +34,7 @@ async function feedbackNaming(t: TestApp, images: string[]): Promise<void> {
   await (t.app.kestrova.repos as Repos).feedback.add(USERS.agent.id, 90, 'hk', images, nowS(t))
 }
 
-const sweepNow = (t: TestApp) => sweepUploads(t.app.kestrova.repos as Repos, t.app.kestrova.uploadsDir, nowS(t))
+const sweepNow = (t: TestApp) => sweepUploads(t.app.kestrova.repos as Repos, t.app.kestrova.storage, nowS(t))
 const full = (path: string) => `http://localhost${path}`
 
 /** Each writer that names uploads: how it names two of them, and how it then names only the second. */
@@ -167,7 +168,7 @@ describe('the migration to references', () => {
         )
       const repos = repositories(store.db)
       expect(await migrate(store)).toEqual(['012_upload_references.sql'])
-      expect(await sweepUploads(repos, dir, Math.floor(Date.now() / 1000))).toBe(2)
+      expect(await sweepUploads(repos, new DiskStorage(dir), Math.floor(Date.now() / 1000))).toBe(2)
       const kept = (
         await store.exec("SELECT path FROM uploads WHERE path LIKE '/uploads/hk-%' ORDER BY path")
       ).rows.map((r) => r.path)
@@ -185,7 +186,7 @@ describe('the housekeeping lease', () => {
     await build({}, async (t) => {
       const repos = t.app.kestrova.repos as Repos
       const tokens = new Tokens(repos, 30 * 86400_000)
-      const dir = t.app.kestrova.uploadsDir
+      const dir = t.app.kestrova.storage
       const at = (ms: number) => () => t.clock.now + ms
       await oldUploads(t, ['a', 'b'])
       // two sweepers at once: one runs the round, the other finds the lease taken

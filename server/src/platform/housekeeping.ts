@@ -1,9 +1,8 @@
 // Housekeeping run every hour by one process: idle tokens and console sessions, spent limit counters, uploaded
 // pictures nobody refers to a day after their upload, and order exports a day after they were made.
-import { readdir, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Tokens } from './tokens'
 import type { Repos } from './repositories'
+import { keyOfPath, PRIVATE_EXPORTS, PRIVATE_ID_PHOTOS, type Storage } from './storage'
 
 /** Console sessions unused this long are forgotten (and refused when next used). */
 export const STAFF_IDLE_MS = 30 * 60_000
@@ -23,7 +22,7 @@ const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolv
  */
 export async function sweepUploads(
   repos: Repos,
-  uploadsDir: string,
+  storage: Storage,
   nowS: number,
   eachBatch: () => Promise<boolean> = async () => true,
 ): Promise<number> {
@@ -35,9 +34,12 @@ export async function sweepUploads(
     for (const u of batch) {
       after = u.id
       if (u.named) continue
-      await unlink(join(uploadsDir, u.path.replace(/^\/uploads\//, ''))).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err
-      })
+      const key = keyOfPath(u.path)
+      if (key !== null) {
+        // a picture once named as an ID photo was kept in the private folder
+        await storage.delete(key)
+        await storage.delete(`${PRIVATE_ID_PHOTOS}/${key.slice('uploads/'.length)}`)
+      }
       await repos.uploads.remove(u.id)
       removed++
     }
@@ -46,19 +48,12 @@ export async function sweepUploads(
   }
 }
 
-/** The folder of order exports (CSV files a user downloads right after asking for them). */
-export const EXPORTS_FOLDER = 'exports'
-
-/** Removes order exports older than a day. */
-export async function sweepExports(uploadsDir: string, nowS: number): Promise<number> {
-  const dir = join(uploadsDir, EXPORTS_FOLDER)
-  const names = await readdir(dir).catch(() => [] as string[])
+/** Removes order exports (CSV files a user downloads right after asking for them) older than a day. */
+export async function sweepExports(storage: Storage, nowS: number): Promise<number> {
   let removed = 0
-  for (const name of names) {
-    const path = join(dir, name)
-    const made = await stat(path).catch(() => null)
-    if (made === null || !made.isFile() || made.mtimeMs / 1000 > nowS - UNUSED_UPLOAD_AGE_S) continue
-    await unlink(path).catch(() => undefined)
+  for (const e of await storage.list(PRIVATE_EXPORTS)) {
+    if (e.modified.getTime() / 1000 > nowS - UNUSED_UPLOAD_AGE_S) continue
+    await storage.delete(e.key)
     removed++
   }
   return removed
@@ -67,7 +62,7 @@ export async function sweepExports(uploadsDir: string, nowS: number): Promise<nu
 export async function sweep(
   repos: Repos,
   tokens: Tokens,
-  uploadsDir: string,
+  storage: Storage,
   nowMs: number,
   staffIdleMs = STAFF_IDLE_MS,
   eachBatch?: () => Promise<boolean>,
@@ -75,8 +70,8 @@ export async function sweep(
   await tokens.forgetIdle(nowMs)
   await repos.staff.removeIdleSessions(nowMs - staffIdleMs)
   await repos.limits.forgetOld(nowMs - 24 * 3600_000)
-  await sweepUploads(repos, uploadsDir, Math.floor(nowMs / 1000), eachBatch)
-  await sweepExports(uploadsDir, Math.floor(nowMs / 1000))
+  await sweepUploads(repos, storage, Math.floor(nowMs / 1000), eachBatch)
+  await sweepExports(storage, Math.floor(nowMs / 1000))
 }
 
 /** The lease an instance holds while it does the platform's housekeeping. */
@@ -95,7 +90,7 @@ export const HOUSEKEEPING_HOLD_MS = 5 * 60_000
 export async function housekeepingRound(
   repos: Repos,
   tokens: Tokens,
-  uploadsDir: string,
+  storage: Storage,
   holder: string,
   clock: () => number = Date.now,
   stopping: () => boolean = () => false,
@@ -108,6 +103,6 @@ export async function housekeepingRound(
     const until = Math.max(start + HOUSEKEEPING_EVERY_MS, now + HOUSEKEEPING_HOLD_MS)
     return repos.leases.take(HOUSEKEEPING_LEASE, holder, now, until)
   }
-  await sweep(repos, tokens, uploadsDir, start, STAFF_IDLE_MS, renew)
+  await sweep(repos, tokens, storage, start, STAFF_IDLE_MS, renew)
   return true
 }

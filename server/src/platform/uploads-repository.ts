@@ -60,6 +60,12 @@ export class Uploads {
       .limit(limit)
   }
 
+  /** The paths the references of one kind name ('idcard': every real-name record's photos). */
+  async namedAs(kind: 'handin' | 'idcard' | 'feedback'): Promise<string[]> {
+    const rows = await this.db.selectFrom('upload_refs').select('path').distinct().where('kind', '=', kind).execute()
+    return rows.map((r) => r.path)
+  }
+
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom('uploads').where('id', '=', id).execute()
   }

@@ -152,7 +152,11 @@ describe('pictures and links handed in at one address, read at another', () => {
     const edit = await at(t, host, 'GET', `project/updateCode?project_id=${PROJECTS.handin}&sign_id=1`, {}, agent)
     expect(edit.data.signInfo.promotioncode.link).toBe(code.link)
     const me = (await at(t, host, 'POST', 'user/index', {}, agent)).data.userinfo
-    expect([me.idcardA, me.idcardB]).toEqual([`${origin}${paths.front}`, `${origin}${paths.back}`])
+    // the ID photos are private: the owner's own signed addresses of them, at the request's address
+    expect([me.idcardA, me.idcardB]).toEqual([
+      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/a\\.png\\?u=3&`)),
+      expect.stringMatching(new RegExp(`^${asPattern(origin)}/api/capital/idPhoto/b\\.png\\?u=3&`)),
+    ])
     expect((await uploadPicture(t, agent, undefined, host)).body.data.fullurl).toMatch(
       new RegExp(`^${asPattern(origin)}/uploads/[0-9a-f]{32}\\.png$`),
     )

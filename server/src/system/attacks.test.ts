@@ -192,8 +192,8 @@ describe('hand-in pictures and uploads', () => {
       await t.sql('UPDATE users SET idcard_a = ? WHERE id = 3', [idCard.fullurl])
       t.clock.now += 86400_000 + 1000
       const fresh = await up()
-      const { repos, uploadsDir } = t.app.kestrova
-      expect(await sweepUploads(repos, uploadsDir, Math.floor(t.clock.now / 1000))).toBe(1)
+      const { repos, uploadsDir, storage } = t.app.kestrova
+      expect(await sweepUploads(repos, storage, Math.floor(t.clock.now / 1000))).toBe(1)
       const left = (await t.sql('SELECT path FROM uploads ORDER BY id')).rows.map((r) => r.path)
       expect(left).toEqual([handedIn.url, idCard.url, fresh.url])
       expect(existsSync(join(uploadsDir, unused.url.replace('/uploads/', '')))).toBe(false)

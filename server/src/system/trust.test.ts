@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { idCheckChar, parseIdNumber, parseRealName, sameName } from '../areas/funds/identity'
 import { seedDemo } from '../demo/seed'
-import { EXPORTS_FOLDER } from '../platform/housekeeping'
+import { DiskStorage, PRIVATE_EXPORTS } from '../platform/storage'
 import { admin, build, decideOne, lastSmsCode, post, tokenFor, USERS, type TestApp } from '../test/helpers'
 import { testStore } from '../test/stores'
 
@@ -115,7 +115,7 @@ const cases: [string, (t: TestApp) => Promise<void>][] = [
       expect(replies.slice(10)).toEqual(
         Array(5).fill({ code: 0, msg: '导出过于频繁，每小时最多导出10次，请稍后再试', data: {} }),
       )
-      const folder = join(t.app.kestrova.uploadsDir, EXPORTS_FOLDER)
+      const folder = join(t.app.kestrova.dataDir, PRIVATE_EXPORTS)
       expect(existsSync(folder) ? readdirSync(folder) : []).toHaveLength(10)
     },
   ],
@@ -210,7 +210,7 @@ const cases: [string, (t: TestApp) => Promise<void>][] = [
       try {
         await seedDemo(own.store, {
           passwordHash: 'scrypt$1$1$1$AA==$AA==',
-          uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-seed-')),
+          storage: new DiskStorage(mkdtempSync(join(tmpdir(), 'kestrova-seed-'))),
           origin: 'http://127.0.0.1:8080',
           now: Math.floor(Date.UTC(2025, 2, 5, 4) / 1000),
         })

@@ -66,6 +66,8 @@ function patternsOf(log: RandomLog): Pattern[] {
       value: digits,
     })
   }
+  // the signature of a private file's address, made with a key the store drew at random
+  out.push({ re: /(?<=[?&]s=)[0-9a-f]{40}(?![0-9a-f])/g, kind: 'signature', value: '' })
   // longest first, so a value inside a longer one is never replaced on its own
   return out.sort((a, b) => b.value.length - a.value.length)
 }
@@ -140,7 +142,8 @@ export class Recorder {
         const at = m.index
         const end = at + m[0].length
         if (hits.some((h) => at < h.end && end > h.at)) continue
-        hits.push({ at, end, kind: p.kind, value: p.value })
+        // a pattern of no one value stands for each value it finds
+        hits.push({ at, end, kind: p.kind, value: p.value === '' ? m[0] : p.value })
       }
     }
     hits.sort((a, b) => a.at - b.at)

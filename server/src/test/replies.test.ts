@@ -20,6 +20,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashPassword } from '../platform/hashing'
 import { seedDemo } from '../demo/seed'
+import { DiskStorage } from '../platform/storage'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
@@ -600,7 +601,16 @@ async function run(rec: Recorder): Promise<void> {
   await app('capital/uploadIdcard', { ...idcard, idcardB: '' }, 'sun')
   await app('capital/uploadIdcard', idcard, 'sun')
   await app('capital/withdraw', { money: '10' }, 'sun')
-  await app('user/index', {}, 'sun')
+  {
+    // the ID photos are private: the owner's signed address, or signed in; never the public one
+    const me = (await app('user/index', {}, 'sun')).json().data.userinfo
+    const own = String(me.idcardA ?? '').replace(/^https?:\/\/[^/]+/, '')
+    await page(own)
+    await page('/api/capital/idPhoto/b', { token: tokens.sun })
+    await page('/api/capital/idPhoto/a')
+    await page(own.replace('u=5', 'u=3'))
+    await page(new URL(sides[0] || 'http://localhost/uploads/x.png').pathname)
+  }
   await app('feedback/getFeedbake', { type_id: 1, content: '推广码什么时候生效？', images: [pictures[0]] }, 'zhang')
   await app('feedback/getFeedbake', { type_id: 1, content: '' }, 'zhang')
   await app('feedback/getFeedbake', { type_id: 999, content: '有问题' }, 'zhang')
@@ -918,7 +928,7 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-replies-'))
     await seedDemo(own.store, {
       passwordHash: await hashPassword(DEMO_PASSWORD),
-      uploadsDir: join(dataDir, 'uploads'),
+      storage: new DiskStorage(dataDir),
       origin: 'http://localhost',
       now: Math.floor(NOW / 1000),
     })

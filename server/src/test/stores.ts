@@ -8,6 +8,7 @@ import { inject } from 'vitest'
 import { hashPassword } from '../platform/tokens'
 import { openStore, type Store } from '../db/store'
 import { seedDemo } from '../demo/seed'
+import { DiskStorage } from '../platform/storage'
 
 export const TEST_STORE = process.env.KESTROVA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
@@ -52,7 +53,7 @@ export async function demoStore(): Promise<Awaited<ReturnType<typeof testStore>>
   const own = await testStore()
   await seedDemo(own.store, {
     passwordHash: await hashPassword('demo-pass'),
-    uploadsDir: mkdtempSync(join(tmpdir(), 'kestrova-seed-')),
+    storage: new DiskStorage(mkdtempSync(join(tmpdir(), 'kestrova-seed-'))),
     origin: 'http://127.0.0.1:8080',
     now: Math.floor(Date.UTC(2025, 2, 5) / 1000),
   })

@@ -1,5 +1,4 @@
 // Reply records several operations share: the user record.
-import { wholeAddress } from '../../platform/deps'
 import type { UserRow } from './repository'
 import { parseJsonList, yuan, yuanNumber } from '../../platform/format'
 
@@ -9,9 +8,9 @@ export const AUTHENTICATION_TEXT = ['未认证', '已认证', '审核中']
 
 /**
  * UserInfo as the pages read it: balances the app formats itself are numbers, others text; the
- * ID photos whole addresses at `origin`, as an upload answered them.
+ * ID photos the owner's own addresses of them (`photos`, whole at the address of the request).
  */
-export function userInfo(u: UserRow, origin: string) {
+export function userInfo(u: UserRow, photos: { a: string; b: string }) {
   return {
     id: u.id,
     username: u.username,
@@ -28,8 +27,8 @@ export function userInfo(u: UserRow, origin: string) {
     authentication_text: AUTHENTICATION_TEXT[u.authentication] ?? '未认证',
     card_name: u.card_name,
     idcardNum: u.idcard_num,
-    idcardA: wholeAddress(origin, u.idcard_a),
-    idcardB: wholeAddress(origin, u.idcard_b),
+    idcardA: photos.a,
+    idcardB: photos.b,
     alipay_account: u.alipay_account,
     alipay_realname: u.alipay_realname,
     bank_card: u.bank_card,

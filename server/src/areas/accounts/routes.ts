@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { originOf } from '../../platform/deps'
 import { ok, Refusal, type Params } from '../../platform/http'
 import { PHONE, userInfo } from './replies'
+import type { UserRow } from './repository'
+import { ownIdPhotoLinks } from '../uploads/private'
 import { route, tokenOf } from '../../platform/route'
 import { SMS_TYPES } from '../../platform/sms'
 import {
@@ -41,8 +43,12 @@ function passwordOf(p: Params, name: string, label = '密码'): string {
 export function userRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
 
-  const signInReply = (req: FastifyRequest, { user, token }: SignedIn, extra: Record<string, unknown> = {}) => ({
-    userinfo: { ...userInfo(user, originOf(deps, req)), token },
+  // the ID photos are private: the user record gives the owner's own short-lived addresses of them
+  const infoOf = async (req: FastifyRequest, user: UserRow) =>
+    userInfo(user, await ownIdPhotoLinks(deps, user, originOf(deps, req)))
+
+  const signInReply = async (req: FastifyRequest, { user, token }: SignedIn, extra: Record<string, unknown> = {}) => ({
+    userinfo: { ...(await infoOf(req, user)), token },
     ...extra,
   })
 
@@ -71,7 +77,7 @@ export function userRoutes(app: FastifyInstance): void {
       const mobile = p.text('mobile', '手机号')
       const password = p.value('password') ?? ''
       if (password === '') throw new Refusal('请填写密码')
-      return ok(signInReply(req, await signInWithPassword(deps, mobile, password)), '登录成功')
+      return ok(await signInReply(req, await signInWithPassword(deps, mobile, password)), '登录成功')
     },
   })
 
@@ -98,7 +104,7 @@ export function userRoutes(app: FastifyInstance): void {
       const code = p.text('mobilecode', '验证码')
       const signedIn = await signInWithCode(deps, mobile, code)
       // The key really ends in a blank: that is how the app reads it.
-      const reply = signInReply(req, signedIn, { 'goSetPwd ': signedIn.user.password_hash === null ? 1 : 0 })
+      const reply = await signInReply(req, signedIn, { 'goSetPwd ': signedIn.user.password_hash === null ? 1 : 0 })
       return ok(reply, '登录成功')
     },
   })
@@ -115,7 +121,7 @@ export function userRoutes(app: FastifyInstance): void {
       const password = passwordOf(p, 'password')
       const invitecode = p.text('invitecode', '邀请码', { optional: true, max: 16 })
       const signedIn = await register(deps, { mobile, code, username, password, invitecode, now })
-      return ok(signInReply(req, signedIn), '注册成功')
+      return ok(await signInReply(req, signedIn), '注册成功')
     },
   })
 
@@ -173,7 +179,7 @@ export function userRoutes(app: FastifyInstance): void {
     method: 'POST',
     url: 'user/index',
     access: 'user',
-    handler: async ({ user, req }) => ok({ userinfo: userInfo(await userOf(deps, user.id), originOf(deps, req)) }),
+    handler: async ({ user, req }) => ok({ userinfo: await infoOf(req, await userOf(deps, user.id)) }),
   })
 
   route(app, {
@@ -181,7 +187,7 @@ export function userRoutes(app: FastifyInstance): void {
     url: 'user/showUserInfo',
     access: 'user',
     handler: async ({ user, req }) => {
-      const u = userInfo(await userOf(deps, user.id), originOf(deps, req))
+      const u = await infoOf(req, await userOf(deps, user.id))
       return ok({
         authentication_text: u.authentication_text,
         username: u.username,

@@ -1,8 +1,6 @@
 // The back office's money side: withdrawals (the paged list, one decision for one or many, the
 // bank's file of those paid out) and real names (the list awaiting review, one decision, the ID
 // photos, every look at one on the record).
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { formatDateTime, yuan } from '../../platform/format'
@@ -10,6 +8,7 @@ import { ok, Refusal } from '../../platform/http'
 import { dayOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { sent } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../uploads/owned'
+import { readIdPhoto } from '../uploads/private'
 import { adminRoute, decideEach } from '../staff/scope'
 import { reviewWithdrawal } from './money'
 import { clearPayeeException, realNamesToReview, recordPayeeException, reviewRealName } from './service'
@@ -73,7 +72,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
         reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', 'attachment; filename="withdrawals.csv"')
-          .header('Cache-Control', 'no-store')
+          .header('Cache-Control', 'private, no-store')
           .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
       )
     },
@@ -121,14 +120,14 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
       const path = /^https?:\/\//.test(address) ? new URL(address).pathname : address
       const m = UPLOADED_PICTURE.exec(path)
       if (!m) throw new Refusal('没有这张照片')
-      const bytes = await readFile(join(deps.uploadsDir, path.slice('/uploads/'.length))).catch(() => null)
+      const bytes = await readIdPhoto(deps.storage, path)
       if (!bytes) throw new Refusal('没有这张照片')
       // every look at an ID photo is on the record
       await audit('realname.view-photo', `realname:${id}`, null, { side })
       return sent(
         reply
           .type(m[1] === 'jpg' ? 'image/jpeg' : `image/${m[1]}`)
-          .header('Cache-Control', 'no-store')
+          .header('Cache-Control', 'private, no-store')
           .send(bytes),
       )
     },

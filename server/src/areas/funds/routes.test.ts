@@ -251,13 +251,29 @@ describe('receiving accounts and real name', () => {
     )
     expect((await send({ user_id: String(USERS.other.id) })).body.msg).toBe('只能提交本人的实名资料')
     expect((await send({ card_name: '李四' })).body.msg).toBe('请先填写并提交实名信息')
+    const photoA = Buffer.from('front side bytes')
+    await t.app.kestrova.storage.put('uploads/aa000000000000000000000000000000.png', photoA)
     expect((await send({})).body.code).toBe(1)
-    expect((await post(t, 'user/index', {}, token)).body.data.userinfo).toMatchObject({
-      authentication: '2',
-      authentication_text: '审核中',
-      idcardA: a,
-      idcardB: b,
-    })
+    const info = (await post(t, 'user/index', {}, token)).body.data.userinfo
+    expect(info).toMatchObject({ authentication: '2', authentication_text: '审核中' })
+    // the photos are private: the user record gives the owner's own signed addresses of them
+    expect(info.idcardA).toMatch(/^http:\/\/kestrova\.test\/api\/capital\/idPhoto\/a\.png\?u=3&e=\d+&s=[0-9a-f]{40}$/)
+    expect(info.idcardB).toMatch(/\/api\/capital\/idPhoto\/b\.png\?/)
+    const mine = await t.app.inject({ method: 'GET', url: info.idcardA.replace(ORIGIN, '') })
+    expect([mine.statusCode, mine.headers['cache-control'], mine.rawPayload.equals(photoA)]).toEqual([
+      200,
+      'private, no-store',
+      true,
+    ])
+    expect((await t.app.inject({ method: 'GET', url: new URL(a).pathname })).statusCode).toBe(404)
+    // the page sends the addresses back unchanged when only the name changes: they stand for the same photos
+    expect((await send({ idcardA: info.idcardA, idcardB: info.idcardB })).body.code).toBe(1)
+    const again = await t.sql('SELECT idcard_a, idcard_b FROM users WHERE id = ?', [USERS.agent.id])
+    expect(again.rows[0]).toEqual({ idcard_a: new URL(a).pathname, idcard_b: new URL(b).pathname })
+    // an address altered to name another user, or sent by another user, is no photo of theirs
+    const forged = info.idcardA.replace('u=3', `u=${USERS.other.id}`)
+    expect((await t.app.inject({ method: 'GET', url: forged.replace(ORIGIN, '') })).statusCode).toBe(403)
+    expect((await send({ idcardA: forged })).body.msg).toBe('身份证人像面照片无效，请重新上传')
     expect((await decideOne(t, 'real-names', USERS.agent.id, 'pass')).body.code).toBe(1)
     expect((await post(t, 'user/index', {}, token)).body.data.userinfo.authentication).toBe('1')
   })

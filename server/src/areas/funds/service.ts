@@ -6,7 +6,8 @@ import type { Deps } from '../../platform/deps'
 import { yuan } from '../../platform/format'
 import { Refusal } from '../../platform/http'
 import type { PageWindow } from '../../platform/queue-filter'
-import { ownUploadPath } from '../uploads/owned'
+import { ownIdPhotoPath } from '../uploads/owned'
+import { keepIdPhotosPrivate } from '../uploads/private'
 import type { Repos } from '../repositories'
 import { parseIdNumber, parseName, parseRealName, sameName } from './identity'
 import { debitMoney, NOT_ENOUGH_MONEY, type MoneyDeps } from './money'
@@ -174,13 +175,15 @@ export async function submitIdPhotos(deps: Deps, repos: Repos, userId: number, f
   const photo = async (side: IdSide) => {
     const address = form.photo(side)
     if (address === '') throw new Refusal(`请上传身份证${side}照片`)
-    const path = await ownUploadPath(deps, repos, address, userId)
+    const path = await ownIdPhotoPath(deps, repos, address, userId)
     if (path === null) throw new Refusal(`身份证${side}照片无效，请重新上传`)
     return path
   }
   const a = await photo('人像面')
   const b = await photo('国徽面')
   if (!(await repos.funds.setIdPhotos(userId, name, number, a, b))) throw new Refusal('请先填写并提交实名信息')
+  // ID photos are never served at a public address
+  await keepIdPhotosPrivate(deps.storage, [a, b])
 }
 
 /**

@@ -179,18 +179,19 @@ describe('settling orders', () => {
       { project_id: 1, work_start: '', work_end: '', export: 1 },
       agent,
     )
-    expect(r.body.data.path).toMatch(/^\/uploads\/exports\/[0-9a-f]{32}\.csv$/)
+    // a private file: a signed address for this agent, never one under /uploads
+    expect(r.body.data.path).toMatch(/^\/api\/project\/orderExport\/[0-9a-f]{32}\.csv\?u=\d+&e=\d+&s=[0-9a-f]{40}$/)
     const file = await t.app.inject({ method: 'GET', url: r.body.data.path })
-    expect(file.statusCode).toBe(200)
+    expect([file.statusCode, file.headers['cache-control']]).toEqual([200, 'private, no-store'])
     const lines = file.body
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n')
     expect(lines[0]).toBe('"订单号","业务员","业务员手机号","作业日期","结算标准","订单状态"')
     // the export is gone a day later
-    const uploadsDir = t.app.kestrova.uploadsDir
-    expect(await sweepExports(uploadsDir, Math.floor(t.clock.now / 1000) + 3600)).toBe(0)
-    expect(await sweepExports(uploadsDir, Math.floor(Date.now() / 1000) + 86400 + 60)).toBe(1)
+    const storage = t.app.kestrova.storage
+    expect(await sweepExports(storage, Math.floor(t.clock.now / 1000) + 3600)).toBe(0)
+    expect(await sweepExports(storage, Math.floor(Date.now() / 1000) + 86400 + 60)).toBe(1)
     expect((await t.app.inject({ method: 'GET', url: r.body.data.path })).statusCode).toBe(404)
     expect(lines[1].replace(/^"NO\d+"/, '"NO"')).toBe(
       '"NO","\'=HYPERLINK(1)","13900000002","2025-03-03","首单","待结算"',

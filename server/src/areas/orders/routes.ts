@@ -1,8 +1,5 @@
 // The official orders of a project and the settlement statements of its salesmen.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { filterPeriod } from '../reports/ranges'
 import { formatDate, yuan } from '../../platform/format'
@@ -10,7 +7,7 @@ import { ok, Refusal, type Params } from '../../platform/http'
 import { PHONE } from '../accounts/replies'
 import type { Repos } from '../repositories'
 import { route } from '../../platform/route'
-import { EXPORTS_FOLDER } from '../../platform/housekeeping'
+import { exportKey, exportLink } from '../uploads/private'
 import { valueOf } from '../../platform/amounts'
 import { countOrderExport, orderProject, statementGroups } from './service'
 
@@ -43,7 +40,6 @@ export function csvCell(text: string): string {
 export function orderRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
   const tz = deps.utcOffsetMinutes
-  const exportsDir = join(deps.uploadsDir, EXPORTS_FOLDER)
 
   const projectOf = (repos: Repos, p: Params) => orderProject(repos, p.id('project_id', '项目'))
 
@@ -87,12 +83,12 @@ export function orderRoutes(app: FastifyInstance): void {
         orderState(o),
       ]
       if (!exporting) return ok({ column: ORDER_COLUMNS, list: rows.map((o) => ({ id: o.id, detail: cells(o) })) })
-      mkdirSync(exportsDir, { recursive: true })
       const lines = [ORDER_COLUMNS, ...rows.map(cells)].map((r) => r.map(csvCell).join(','))
       const name = `${randomBytes(16).toString('hex')}.csv`
       // A byte-order mark, so spreadsheets read the Chinese text as UTF-8.
-      await writeFile(join(exportsDir, name), `\uFEFF${lines.join('\r\n')}\r\n`, { flag: 'wx' })
-      return ok({ path: `/uploads/${EXPORTS_FOLDER}/${name}` }, '导出成功')
+      await deps.storage.put(exportKey(name), `\uFEFF${lines.join('\r\n')}\r\n`, true)
+      // a private file: a short-lived address for this agent alone
+      return ok({ path: await exportLink(deps, name, user.id) }, '导出成功')
     },
   })
 

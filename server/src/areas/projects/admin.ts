@@ -2,8 +2,6 @@
 // every change is in the audit trail. Prices are yuan with at most two decimals on the wire and
 // whole cents in the store. Rich text is cleaned by the app wherever it shows, as for the notices.
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
@@ -184,7 +182,7 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       const kind = pictureKind(bytes)
       if (!kind) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await writeFile(join(deps.uploadsDir, name), bytes, { flag: 'wx' })
+      await deps.storage.put(`uploads/${name}`, bytes, true)
       const url = `/uploads/${name}`
       await audit('picture.upload', `picture:${name}`, null, { url, bytes: bytes.length })
       return ok({ url }, '上传成功')

@@ -2,12 +2,9 @@
 // their review: approval (which binds the promotion code), rejection and pause, each told to the
 // agent in the same transaction.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { ownPath, type Deps } from '../../platform/deps'
-import { writeFileDurably } from '../../platform/files'
+import { keyOfPath, type Storage } from '../../platform/storage'
 import { esc } from '../../platform/format'
 import { Refusal } from '../../platform/http'
 import type { ProjectRow } from '../projects/repository'
@@ -70,13 +67,11 @@ export async function resubmitSignup(
 
 export const QR_COLORS = { dark: '#202326', light: '#FFFFFF' }
 
-/** Draws the QR picture of a link into the uploads folder; answers its server-relative path. */
-export async function drawQrPicture(uploadsDir: string, link: string): Promise<string> {
-  const dir = join(uploadsDir, 'qrcode')
-  mkdirSync(dir, { recursive: true })
+/** Draws the QR picture of a link into the stored pictures; answers its server-relative path. */
+export async function drawQrPicture(storage: Storage, link: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
   const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, color: QR_COLORS })
-  await writeFileDurably(join(dir, name), png, true)
+  await storage.put(`uploads/qrcode/${name}`, png, true)
   return `/uploads/qrcode/${name}`
 }
 
@@ -157,7 +152,7 @@ export function signupReview(deps: Deps) {
         const link = `/p/${code}`
         const queryKey = newQueryKey()
         // the picture is scanned outside the app: it holds the whole link, at the reviewer's address
-        const qrcodeImage = await drawQrPicture(deps.uploadsDir, `${origin}${link}`)
+        const qrcodeImage = await drawQrPicture(deps.storage, `${origin}${link}`)
         drawn = qrcodeImage
         await r.signups.bindCode({
           signupId: s.id,
@@ -171,7 +166,8 @@ export function signupReview(deps: Deps) {
           now: now(),
         })
       }).catch(async (err: unknown) => {
-        if (drawn) await rm(join(deps.uploadsDir, drawn.replace(/^\/uploads\//, '')), { force: true })
+        const key = drawn === null ? null : keyOfPath(drawn)
+        if (key !== null) await deps.storage.delete(key)
         throw err
       })
     },

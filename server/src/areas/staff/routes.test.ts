@@ -76,10 +76,10 @@ describe('staff sign-in', () => {
   it('forgets idle sessions in the hourly housekeeping', async () => {
     await consoleSignIn(t, 'reviewer')
     const sessions = async () => Number((await t.sql('SELECT COUNT(*) AS n FROM staff_sessions')).rows[0].n)
-    const { repos, tokens, uploadsDir } = t.app.kestrova
-    await sweep(repos, tokens, uploadsDir, t.clock.now + 29 * 60_000)
+    const { repos, tokens, storage } = t.app.kestrova
+    await sweep(repos, tokens, storage, t.clock.now + 29 * 60_000)
     expect(await sessions()).toBe(1)
-    await sweep(repos, tokens, uploadsDir, t.clock.now + 31 * 60_000)
+    await sweep(repos, tokens, storage, t.clock.now + 31 * 60_000)
     expect(await sessions()).toBe(0)
   })
 

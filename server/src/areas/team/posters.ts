@@ -1,12 +1,10 @@
 // Every agent's own invitation posters: the agent's name, invitation code and a QR code of the
 // registration address that carries the code, drawn once per design, name, code and address.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
 import { coin, ground, INK, person, phone, RED, sparkle, svg } from '../../platform/drawing'
-import { writeFileDurably } from '../../platform/files'
+import type { Storage } from '../../platform/storage'
 import { esc } from '../../platform/format'
 
 /** Raise it whenever a design changes, so every agent's posters are drawn again. */
@@ -143,25 +141,29 @@ export async function drawPoster(design: number, t: PosterText, address: string,
   return Buffer.from(picture.asPng())
 }
 
-// Posters being drawn by this process, by file: one drawing however many requests ask for it
+// Posters being drawn by this process, by key: one drawing however many requests ask for it
 // together. Another process may draw the same poster meanwhile, to the same bytes.
 const drawing = new Map<string, Promise<void>>()
+// Posters seen stored (they are named by their content and never removed), by storage and key.
+const stored = new WeakMap<Storage, Set<string>>()
 
-/** Draws a poster unless it is there: a poster on the disk is whole (written aside, then renamed). */
-function ensure(file: string, draw: () => Promise<Buffer>): Promise<void> {
-  const pending = drawing.get(file)
+/** Draws a poster unless it is there: a stored poster is whole (written aside, then renamed, or put at once). */
+function ensure(storage: Storage, key: string, draw: () => Promise<Buffer>): Promise<void> {
+  const pending = drawing.get(key)
   if (pending) return pending
-  if (existsSync(file)) return Promise.resolve()
+  const seen = stored.get(storage) ?? new Set<string>()
+  stored.set(storage, seen)
+  if (seen.has(key)) return Promise.resolve()
   const done = (async () => {
-    mkdirSync(dirname(file), { recursive: true })
-    await writeFileDurably(file, await draw())
-  })().finally(() => drawing.delete(file))
-  drawing.set(file, done)
+    if (!(await storage.exists(key))) await storage.put(key, await draw())
+    seen.add(key)
+  })().finally(() => drawing.delete(key))
+  drawing.set(key, done)
   return done
 }
 
 export interface PosterOptions {
-  uploadsDir: string
+  storage: Storage
   fontFiles: string[]
   /** The origin the registration address is on. */
   origin: string
@@ -172,14 +174,13 @@ export interface PosterOptions {
 export async function agentPosters(agent: PosterAgent, o: PosterOptions): Promise<string[]> {
   const address = registrationAddress(o.origin, agent.inviteCode)
   const t: PosterText = { platform: o.platform, name: agent.name, code: agent.inviteCode }
-  const dir = join(o.uploadsDir, 'posters')
   return Promise.all(
     DESIGNS.map(async (_, design) => {
       const name = createHash('sha256')
         .update(JSON.stringify([POSTER_DESIGN_VERSION, design, t.platform, t.name, t.code, address, o.fontFiles]))
         .digest('hex')
         .slice(0, 32)
-      await ensure(join(dir, `${name}.png`), () => drawPoster(design, t, address, o.fontFiles))
+      await ensure(o.storage, `uploads/posters/${name}.png`, () => drawPoster(design, t, address, o.fontFiles))
       return `/uploads/posters/${name}.png`
     }),
   )

@@ -47,7 +47,7 @@ export function teamRoutes(app: FastifyInstance): void {
       const own = await agentPosters(
         { name: u.username, inviteCode: u.invite_code },
         {
-          uploadsDir: deps.uploadsDir,
+          storage: deps.storage,
           fontFiles: deps.fontFiles,
           origin: originOf(deps, req),
           platform: settings.get('name') ?? '',

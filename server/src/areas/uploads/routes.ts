@@ -1,17 +1,18 @@
 // The picture upload: images only, judged by their bytes, stored under random names, within a
 // daily quota per user.
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { originOf } from '../../platform/deps'
-import { writeFileDurably } from '../../platform/files'
-import { ok, Refusal } from '../../platform/http'
+import { ok, Refusal, sendRefusal } from '../../platform/http'
 import { uploadQuota } from '../content/settings'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
-import { route } from '../../platform/route'
+import { route, sent, tokenOf } from '../../platform/route'
+import { typeOfKey } from '../../platform/storage'
+import { exportGrant, exportKey, ID_PHOTO_FILE, idPhotoGrant, readIdPhoto, type IdSide } from './private'
 
 const DAY = 86400
+const LINK_EXPIRED = '链接已失效，请重新打开'
+const EXPORT_NAME = /^[0-9a-f]{32}\.csv$/
 
 export function uploadRoutes(app: FastifyInstance): void {
   const deps = app.kestrova
@@ -45,17 +46,72 @@ export function uploadRoutes(app: FastifyInstance): void {
       const late = overQuota(bytes.length)
       if (late) throw late
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const file = join(deps.uploadsDir, name)
-      await writeFileDurably(file, bytes, true)
+      const key = `uploads/${name}`
+      await deps.storage.put(key, bytes, true)
       const path = `/uploads/${name}`
       try {
         await repos.uploads.insert(user.id, path, kind.mime, bytes.length, now)
       } catch (err) {
         // No row names the picture: it goes again.
-        await rm(file, { force: true })
+        await deps.storage.delete(key)
         throw err
       }
       return ok({ url: path, fullurl: `${originOf(deps, req)}${path}` }, '上传成功')
+    },
+  })
+
+  /** A private file's reply: never kept by a browser or a proxy. */
+  const privately = (reply: FastifyReply, type: string, bytes: Buffer) =>
+    sent(reply.type(type).header('Cache-Control', 'private, no-store').send(bytes))
+  /** A refused file: a real status, so a download never saves the refusal as the file. */
+  const refused = (reply: FastifyReply, status: number, msg: string) =>
+    sent(sendRefusal(reply, status, msg).header('Cache-Control', 'private, no-store'))
+
+  /** The signed-in user the token names, null without a token, undefined for a token of no one. */
+  const tokenUser = async (token: string) => {
+    if (token === '') return null
+    const user = await deps.tokens.lookup(token, deps.clock())
+    return user ? user.id : undefined
+  }
+
+  // The owner's own ID photos: by the signed address their user record gives, or signed in.
+  route(app, {
+    method: 'GET',
+    url: 'capital/idPhoto/:file',
+    access: 'public',
+    handler: async ({ req, reply, p, repos }) => {
+      const named = ID_PHOTO_FILE.exec(p.value('file') ?? '')
+      if (!named) return refused(reply, 404, '没有这张照片')
+      const side = named[1] as IdSide
+      const signedIn = await tokenUser(tokenOf(req))
+      const userId =
+        signedIn === undefined
+          ? null
+          : (signedIn ?? (await idPhotoGrant(deps, side, req.query as Record<string, unknown>)))
+      if (userId === null) return refused(reply, 403, LINK_EXPIRED)
+      const row = await repos.fundsAdmin.idPhotos(userId)
+      const path = row ? (side === 'a' ? row.idcard_a : row.idcard_b) : ''
+      const bytes = path === '' ? null : await readIdPhoto(deps.storage, path)
+      if (!bytes) return refused(reply, 404, '没有这张照片')
+      return privately(reply, typeOfKey(path), bytes)
+    },
+  })
+
+  // An order export, for the agent it was made for, while its address is in date.
+  route(app, {
+    method: 'GET',
+    url: 'project/orderExport/:name',
+    access: 'public',
+    handler: async ({ req, reply, p }) => {
+      const name = p.value('name') ?? ''
+      const agent = EXPORT_NAME.test(name) ? await exportGrant(deps, name, req.query as Record<string, unknown>) : null
+      const signedIn = await tokenUser(tokenOf(req))
+      if (agent === null || signedIn === undefined || (signedIn !== null && signedIn !== agent)) {
+        return refused(reply, 403, LINK_EXPIRED)
+      }
+      const bytes = await deps.storage.read(exportKey(name))
+      if (!bytes) return refused(reply, 404, LINK_EXPIRED)
+      return privately(reply, typeOfKey(name), bytes)
     },
   })
 }

@@ -19,6 +19,7 @@ import { up as promotionVisits } from './010_promotion_visits'
 import { up as ledgerTime } from './011_ledger_time'
 import { up as uploadReferences } from './012_upload_references'
 import { up as payeesAudit } from './013_payees_audit'
+import { up as platformSecrets } from './014_platform_secrets'
 
 export const migrations: readonly Migration[] = [
   { name: '001_platform.sql', up: platform },
@@ -36,6 +37,7 @@ export const migrations: readonly Migration[] = [
   { name: '011_ledger_time.sql', up: ledgerTime },
   { name: '012_upload_references.sql', up: uploadReferences },
   { name: '013_payees_audit.sql', up: payeesAudit },
+  { name: '014_platform_secrets.sql', up: platformSecrets },
 ]
 
 /** The names of the steps this server knows. */

@@ -1,0 +1,50 @@
+// A real S3-compatible server for tests (the s3rver package), on a free port of its own, keeping
+// its bucket in a temporary folder; and the settings that reach it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import S3rver from 's3rver'
+import type { S3Settings } from '../platform/storage'
+
+export interface TestBucket {
+  settings: S3Settings
+  close(): Promise<void>
+}
+
+/** Ports tried in turn until one is free. */
+const PORTS = Array.from({ length: 60 }, (_, i) => 6040 + i)
+
+export async function startTestBucket(bucket = 'kestrova-test'): Promise<TestBucket> {
+  const directory = mkdtempSync(join(tmpdir(), 'kestrova-s3-'))
+  for (const port of PORTS) {
+    const server = new S3rver({
+      port,
+      address: '127.0.0.1',
+      directory,
+      silent: true,
+      configureBuckets: [{ name: bucket }],
+    })
+    try {
+      await server.run()
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') continue
+      throw err
+    }
+    return {
+      settings: {
+        endpoint: `http://127.0.0.1:${port}`,
+        bucket,
+        region: 'us-east-1',
+        // s3rver's own fixed test credentials
+        accessKeyId: 'S3RVER',
+        secretAccessKey: 'S3RVER',
+        forcePathStyle: true,
+      },
+      close: async () => {
+        await server.close()
+        rmSync(directory, { recursive: true, force: true })
+      },
+    }
+  }
+  throw new Error('no free port for the test bucket')
+}
