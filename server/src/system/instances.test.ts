@@ -180,7 +180,7 @@ describe('npm run admin -- migrate', () => {
         )
       ).stdout
     try {
-      expect(await migrate()).toMatch(/migration steps applied, the last 012_upload_references\.sql/)
+      expect(await migrate()).toMatch(/migration steps applied, the last 015_record_versions\.sql/)
       const store = await openStore(fresh.location)
       try {
         expect(Number((await store.exec('SELECT COUNT(*) AS n FROM users')).rows[0].n)).toBe(0)

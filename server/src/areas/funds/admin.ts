@@ -10,7 +10,8 @@ import { ok, Refusal } from '../../platform/http'
 import { dayOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { sent } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../uploads/owned'
-import { adminRoute, decideEach } from '../staff/scope'
+import { requireVersion } from '../../platform/record-versions'
+import { adminRoute, decideVersioned } from '../staff/scope'
 import { reviewWithdrawal } from './money'
 
 /** A CSV field a spreadsheet never runs as a formula. */
@@ -47,8 +48,8 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['approve', 'reject'] as const)
       const reason = action === 'reject' ? ctx.p.text('reason', '驳回原因', { max: 200 }) : ''
-      return decideEach(ctx, 'withdrawal', `withdrawal.${action}`, (id) =>
-        reviewWithdrawal(deps, id, action === 'approve', reason, ctx.now),
+      return decideVersioned(ctx, 'withdrawal', `withdrawal.${action}`, (id, version) =>
+        reviewWithdrawal(deps, id, action === 'approve', reason, ctx.now, version),
       )
     },
   })
@@ -87,9 +88,14 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     op: backOffice.decideRealNames,
     handler: (ctx) => {
       const result = ctx.p.choice('action', '认证结果', ['pass', 'reject'] as const)
-      return decideEach(ctx, 'realname', `realname.${result}`, async (id) => {
-        // a review's outcome, in a transaction so it reaches the disk before the reply
-        if (!(await deps.tx((r) => r.funds.reviewRealName(id, result === 'pass')))) {
+      return decideVersioned(ctx, 'realname', `realname.${result}`, async (id, version) => {
+        // a review's outcome on the real name as it was shown (its name, number and photos at
+        // `version`), in a transaction so it reaches the disk before the reply
+        const reviewed = await deps.tx(async (r) => {
+          await requireVersion(r, 'realname', id, version)
+          return r.funds.reviewRealName(id, result === 'pass')
+        })
+        if (!reviewed) {
           throw new Refusal('该用户没有待审核的实名认证')
         }
       })
