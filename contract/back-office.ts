@@ -7,6 +7,13 @@
 // ids: `ids` "1,2,3" (at most 200), `action`, and what the action needs (a reason, a reply). Its
 // reply tells, per id, whether it was done and, if not, why; the envelope's msg counts them
 // ("已处理3条，1条未处理").
+//
+// The records a reviewer decides on (sign-ups, hand-ins, real names, withdrawals) carry a `version`
+// in their rows, bumped by every change to what the row shows. Their decisions send each id with
+// the version shown, "3:7,4:2", from every caller (the admin key too); a record that changed since
+// is refused on its own ("记录已变更，请刷新后重新审核") and stays in its queue. A settlement
+// commits the plan its preview answered (`plan`), and is refused when the orders awaiting it or
+// their amounts changed since.
 
 /** A parameter's value on the wire: query parameters and JSON body fields alike. */
 export type Value = string | number | undefined
@@ -72,6 +79,8 @@ export interface DecideParams<A extends string> {
   ids: Value
   action: A
 }
+/** A decision on records that carry a version: `ids` "3:7,4:2", each id with the version shown. */
+export type VersionedDecideParams<A extends string> = DecideParams<A>
 export interface DecideResult {
   id: number
   ok: boolean
@@ -136,6 +145,8 @@ export interface SignupRow {
   bind_link: string | null
   qrcode_image: string | null
   createtime: string
+  /** what a decision sends with the id */
+  version: number
 }
 export interface HandinRow {
   id: number
@@ -149,6 +160,8 @@ export interface HandinRow {
   agent: string
   agent_mobile: string
   createtime: string
+  /** what a decision sends with the id */
+  version: number
 }
 export interface RealNameRow {
   id: number
@@ -160,6 +173,8 @@ export interface RealNameRow {
   idcard_b: string
   /** 1 when the ID number is verified on another account already: a pass is refused. */
   id_number_taken: number
+  /** what a decision sends with the id */
+  version: number
 }
 export interface WithdrawalRow {
   id: number
@@ -175,6 +190,8 @@ export interface WithdrawalRow {
   remark: string
   createtime: string
   reviewtime: string
+  /** what a decision sends with the id */
+  version: number
 }
 export interface FeedbackRow {
   id: number
@@ -214,6 +231,8 @@ export interface SettlePreview {
   rows: number
   amount: number
   byUser: { userId: number; amount: number; mobile: string; username: string }[]
+  /** the plan's fingerprint: what the settlement sends to commit exactly this plan */
+  plan: string
 }
 export interface Settled {
   orders: number
@@ -343,15 +362,14 @@ export const backOffice = {
 
   // sign-ups: approve (binding a promotion code; bind_link: its live-query address), reject, pause
   signups: op<QueueParams & { phone?: Value }, Page<SignupRow>>()('GET', 'signups', 'reviewer'),
-  decideSignups: op<DecideParams<'approve' | 'reject' | 'pause'> & { reason?: Value; bind_link?: Value }, Decided>()(
-    'POST',
-    'signups/decide',
-    'reviewer',
-  ),
+  decideSignups: op<
+    VersionedDecideParams<'approve' | 'reject' | 'pause'> & { reason?: Value; bind_link?: Value },
+    Decided
+  >()('POST', 'signups/decide', 'reviewer'),
 
   // hand-ins
   handins: op<QueueParams, Page<HandinRow>>()('GET', 'handins', 'reviewer'),
-  decideHandins: op<DecideParams<'pass' | 'reject'> & { reason?: Value }, Decided>()(
+  decideHandins: op<VersionedDecideParams<'pass' | 'reject'> & { reason?: Value }, Decided>()(
     'POST',
     'handins/decide',
     'reviewer',
@@ -370,12 +388,12 @@ export const backOffice = {
     'users/:id/payee-exception',
     'administrator',
   ),
-  decideRealNames: op<DecideParams<'pass' | 'reject'>, Decided>()('POST', 'real-names/decide', 'reviewer'),
+  decideRealNames: op<VersionedDecideParams<'pass' | 'reject'>, Decided>()('POST', 'real-names/decide', 'reviewer'),
   idPhoto: op<{ id: Value; side: 'a' | 'b' }, FileReply>()('GET', 'real-names/:id/photo/:side', 'reviewer'),
 
   // withdrawals, and the bank's file of those paid out
   withdrawals: op<QueueParams, Page<WithdrawalRow>>()('GET', 'withdrawals', 'finance'),
-  decideWithdrawals: op<DecideParams<'approve' | 'reject'> & { reason?: Value }, Decided>()(
+  decideWithdrawals: op<VersionedDecideParams<'approve' | 'reject'> & { reason?: Value }, Decided>()(
     'POST',
     'withdrawals/decide',
     'finance',
@@ -403,7 +421,7 @@ export const backOffice = {
     'orders/settle-preview',
     'finance',
   ),
-  settle: op<{ project_id?: Value; signup_id?: Value }, Settled>()('POST', 'orders/settle', 'finance'),
+  settle: op<{ project_id?: Value; signup_id?: Value; plan: Value }, Settled>()('POST', 'orders/settle', 'finance'),
 
   // notices, common questions, settings, the carousel, tutorials and agreement texts
   publishNotice: op<

@@ -19,9 +19,15 @@ async function adminGet<T>(request: APIRequestContext, path: string): Promise<T>
   return body.data as T
 }
 
-/** A queue's decision for one record, which must be done. */
+/** A queue's decision for one record, which must be done: on the version its queue shows now. */
 async function adminDecide(request: APIRequestContext, queue: string, form: Record<string, string>): Promise<void> {
-  const body = await (await request.post(`/admin/api/${queue}/decide`, { headers: admin, form })).json()
+  const { rows } = await adminGet<{ rows: { id: number; version: number }[] }>(request, `${queue}?page_size=100`)
+  const shown = rows.find((r) => r.id === Number(form.ids))
+  expect(shown, `${queue} shows ${form.ids}`).toBeDefined()
+  const ids = `${form.ids}:${shown!.version}`
+  const body = await (
+    await request.post(`/admin/api/${queue}/decide`, { headers: admin, form: { ...form, ids } })
+  ).json()
   expect(body.code, `${queue}: ${body.msg}`).toBe(1)
   expect(body.data.results).toEqual([{ id: Number(form.ids), ok: true, msg: '' }])
 }

@@ -83,11 +83,12 @@ test('a new promotion code: applied for, approved, acknowledged, copied and hand
 
   // the platform approves it in the back office
   const found = await page.request.get(`/admin/api/signups?state=1&phone=${SALESMAN.phone}`, { headers: admin })
-  const signups: { id: number; project_id: number; signname: string }[] = (await found.json()).data.rows
+  const signups: { id: number; project_id: number; signname: string; version: number }[] = (await found.json()).data
+    .rows
   expect(signups.map((s) => [s.project_id, s.signname])).toEqual([[1, SALESMAN.name]])
   const approved = await page.request.post('/admin/api/signups/decide', {
     headers: admin,
-    data: { ids: String(signups[0].id), action: 'approve' },
+    data: { ids: `${signups[0].id}:${signups[0].version}`, action: 'approve' },
   })
   expect((await approved.json()).data.results).toEqual([{ id: signups[0].id, ok: true, msg: '' }])
 

@@ -86,7 +86,12 @@ test('an agent with a subordinate sets an agent price by percentage, one subordi
 
   // The demo settles week by week, so in a month's first days nothing is settled this month yet:
   // the platform settles the orders awaiting settlement now (张三's of yesterday among them).
-  const settled = await page.request.post('/admin/api/orders/settle', { headers: { 'x-admin-key': E2E_ADMIN_KEY } })
+  const key = { 'x-admin-key': E2E_ADMIN_KEY }
+  const preview = await (await page.request.get('/admin/api/orders/settle-preview', { headers: key })).json()
+  const settled = await page.request.post('/admin/api/orders/settle', {
+    headers: key,
+    data: { plan: preview.data.plan },
+  })
   expect((await settled.json()).code).toBe(1)
 
   // back to the team tab, over to the team report of this month and its drill-down for 张三

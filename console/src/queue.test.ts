@@ -4,7 +4,7 @@ import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from './client'
-import { decide, decideOne, usePaged } from './queue'
+import { decide, decideOne, RECORD_CHANGED, useChanges, usePaged } from './queue'
 import { api } from './service'
 import { envelope, fakeBackOffice } from './test/back-office'
 
@@ -90,8 +90,8 @@ describe('decide', () => {
         '已处理1条，2条未处理',
       ),
     })
-    expect(await decide(api.decideSignups, [1, 3, 4], 'approve')).toBe(true)
-    expect(log[0].body).toEqual({ ids: '1,3,4', action: 'approve' })
+    expect(await decide(api.decideSignups, shown(1, 3, 4), 'approve')).toEqual([])
+    expect(log[0].body).toEqual({ ids: '1:2,3:4,4:5', action: 'approve' })
     expect(ElMessage.warning).toHaveBeenCalledWith('#3：只有待审核或已暂停的报名可以通过；#4：报名记录不存在')
     expect(ElMessage.success).not.toHaveBeenCalled()
   })
@@ -101,30 +101,86 @@ describe('decide', () => {
     const log = fakeBackOffice({
       'POST handins/decide': envelope({ results: [1, 2].map((id) => ({ id, ok: true, msg: '' })) }, '已处理2条'),
     })
-    expect(await decide(api.decideHandins, [1, 2], 'reject', '不通过原因')).toBe(true)
+    expect(await decide(api.decideHandins, shown(1, 2), 'reject', '不通过原因')).toEqual([])
     expect(ElMessageBox.prompt).toHaveBeenCalledWith('请输入不通过原因', '不通过原因', expect.anything())
-    expect(log[0].body).toEqual({ ids: '1,2', action: 'reject', reason: '截图不清' })
+    expect(log[0].body).toEqual({ ids: '1:2,2:3', action: 'reject', reason: '截图不清' })
     expect(ElMessage.success).toHaveBeenCalledWith('已处理2条')
   })
 
   it('sends nothing without a selection or when the reason is cancelled', async () => {
     const log = fakeBackOffice({ 'POST withdrawals/decide': envelope({ results: [] }) })
-    expect(await decide(api.decideWithdrawals, [], 'approve')).toBe(false)
+    expect(await decide(api.decideWithdrawals, [], 'approve')).toBeNull()
     vi.mocked(ElMessageBox.prompt).mockRejectedValue('cancel')
-    expect(await decide(api.decideWithdrawals, [1], 'reject', '驳回原因')).toBe(false)
+    expect(await decide(api.decideWithdrawals, shown(1), 'reject', '驳回原因')).toBeNull()
     expect(log).toHaveLength(0)
   })
 
   it('shows the refusal of the whole request', async () => {
     fakeBackOffice({ 'POST signups/decide': envelope({}, '一次最多处理200条', 0) })
-    expect(await decide(api.decideSignups, [1], 'approve')).toBe(false)
+    expect(await decide(api.decideSignups, shown(1), 'approve')).toBeNull()
     expect(ElMessage.error).toHaveBeenCalledWith('一次最多处理200条')
   })
 
   it('stops a page whose session ended', async () => {
     fakeBackOffice({ 'POST signups/decide': HttpResponse.json(envelope({}, '请先登录', 0), { status: 401 }) })
-    expect(await decide(api.decideSignups, [1], 'approve')).toBe(false)
+    expect(await decide(api.decideSignups, shown(1), 'approve')).toBeNull()
     expect(ElMessage.error).toHaveBeenCalledWith('请先登录')
+  })
+
+  it('answers the records refused for having changed since they were shown', async () => {
+    fakeBackOffice({
+      'POST signups/decide': envelope({
+        results: [
+          { id: 1, ok: true, msg: '' },
+          { id: 2, ok: false, msg: RECORD_CHANGED },
+          { id: 3, ok: false, msg: '只有待审核的报名可以驳回' },
+        ],
+      }),
+    })
+    expect(await decide(api.decideSignups, shown(1, 2, 3), 'approve')).toEqual([2])
+  })
+})
+
+/** Rows as a queue showed them, each at a version of its own (id + 1). */
+const shown = (...ids: number[]) => ids.map((id) => ({ id, version: id + 1 }))
+
+describe('the changes of a record refused as changed', () => {
+  type Row = { id: number; version: number; card_name: string; idcard_num: string; idcard_a: string; idcard_b: string }
+  const row = (id: number, version: number, o: Partial<Row> = {}): Row => ({
+    id,
+    version,
+    card_name: '李白',
+    idcard_num: '110101199003071619',
+    idcard_a: '/uploads/a.png',
+    idcard_b: '/uploads/b.png',
+    ...o,
+  })
+  const labels = { card_name: '姓名', idcard_num: '身份证号', idcard_a: '身份证照片', idcard_b: '身份证照片' }
+  const cell = (c: ReturnType<typeof useChanges<Row>>, r: Row, property: string) =>
+    c.cellClass({ row: r, column: { property } })
+
+  it.each<[string, Partial<Row>, string[], string]>([
+    [
+      'another name and number',
+      { card_name: '杜甫', idcard_num: '110101199003071621' },
+      ['card_name', 'idcard_num'],
+      '姓名、身份证号',
+    ],
+    ['new photos only', { idcard_b: '/uploads/c.png' }, ['idcard_a'], '身份证照片'],
+  ])('marks the fields that changed: %s', (_, change, cells, named) => {
+    const c = useChanges<Row>(labels, { idcard_b: 'idcard_a' })
+    const before = [row(3, 2), row(4, 1)]
+    const after = [row(3, 3, change), row(4, 2, { card_name: '别人' })]
+    c.mark(before, after, [3])
+    for (const property of ['card_name', 'idcard_num', 'idcard_a']) {
+      expect(cell(c, after[0], property), property).toBe(cells.includes(property) ? 'cell-changed' : '')
+    }
+    // a record the decision was not refused for is not marked, whatever changed in it
+    expect(cell(c, after[1], 'card_name')).toBe('')
+    expect(c.notes.value).toEqual([`#3 已变更：${named}，请核对后重新审核`])
+    c.clear([3])
+    expect(c.notes.value).toEqual([])
+    expect(cell(c, after[0], 'card_name')).toBe('')
   })
 })
 

@@ -10,7 +10,10 @@ import { backOffice, type Decided, type Operation } from '../../contract/back-of
 const USAGE = `Usage: npm run admin -- <command> [options]
 
   Lists show 100 rows a page: --page N for the next ones. Every decision takes one id or several
-  ("3,4,5"); each is done or refused on its own, and a refusal is printed with its id.
+  ("3,4,5"); each is done or refused on its own, and a refusal is printed with its id. Sign-ups,
+  hand-ins, withdrawals and real names are decided on the version a list showed ("3:7,4:2", the
+  list's version column): one changed since is refused. Given without versions, the versions the
+  records are at now are looked up and printed first: that decides what is there now, unseen.
 
   signups [--status 1|2|3|4] [--phone P] [--project ID]   list sign-ups (phone: agent's or salesman's)
   approve <signupIds> [--bind-link URL]                   approve; binds a promotion code with its QR picture
@@ -29,8 +32,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   orders [--project ID] [--state 1|2] [--settled 0|1]    list official orders (state 1 valid, 2 invalid)
   record-order <signupId> --standard ID --order-no NO --date YYYY-MM-DD [--state 1|2]
                                                           record an official order of an approved sign-up
-  settle [--project ID] [--signup ID]                     settle the valid orders awaiting settlement:
-                                                          credits every agent up the chain, with ledger rows
+  settle [--project ID] [--signup ID] [--plan P]          settle the valid orders awaiting settlement:
+                                                          credits every agent up the chain, with ledger rows;
+                                                          without --plan it previews first, prints the
+                                                          preview and settles exactly that plan
   withdrawals [--status 0|1|2|3]                          list withdrawals (default 1, pending; 0 all)
   approve-withdrawal <ids>                                pay a withdrawal out ("已提现")
   reject-withdrawal <ids> --reason TEXT                   reject; the amount returns to the balance
@@ -84,6 +89,7 @@ const { values, positionals } = parseArgs({
     role: { type: 'string' },
     password: { type: 'string' },
     page: { type: 'string' },
+    plan: { type: 'string' },
     unanswered: { type: 'boolean' },
     seed: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
@@ -127,6 +133,28 @@ function run<P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}): Pr
 /** A page of a list, 100 rows a page. */
 const listed = <P, R>(o: Operation<P, R>, params: Record<string, unknown> = {}) =>
   run(o, { ...params, page: values.page, page_size: 100 })
+
+/**
+ * The ids of a decision on versioned records: "3:7,4:2" as given, or "3,4" with the versions the
+ * records are at now, looked up in the queue's list and printed (a record not in it is sent at
+ * version 1, for the server's own refusal).
+ */
+async function versioned<P>(list: Operation<P, unknown>, ids: string, query: Record<string, unknown>): Promise<string> {
+  const wanted = ids.split(',').map((id) => id.trim())
+  if (wanted.every((id) => id.includes(':'))) return wanted.join(',')
+  const found = new Map<string, number>()
+  for (let page = 1; ; page++) {
+    const data = (await run(list, { ...query, page, page_size: 100 })) as {
+      total: number
+      rows: { id: number; version: number }[]
+    }
+    for (const row of data.rows) found.set(String(row.id), row.version)
+    if (wanted.every((id) => id.includes(':') || found.has(id)) || page * 100 >= data.total) break
+  }
+  const sent = wanted.map((id) => (id.includes(':') ? id : `${id}:${found.get(id) ?? 1}`))
+  console.error(`deciding on the versions as they are now: ${sent.join(',')}`)
+  return sent.join(',')
+}
 
 /** A decision for the ids "3,4,5": prints the ids done and each refusal with its id; fails when any was refused. */
 async function decide<P>(o: Operation<P, Decided>, ids: string, params: Record<string, unknown>): Promise<void> {
@@ -252,22 +280,24 @@ async function main(): Promise<void> {
         await listed(backOffice.signups, { state: values.status, phone: values.phone, project_id: values.project }),
       )
     case 'approve':
-      return decide(backOffice.decideSignups, need(arg, 'sign-up ids'), {
+      return decide(backOffice.decideSignups, await versioned(backOffice.signups, need(arg, 'sign-up ids'), {}), {
         action: 'approve',
         bind_link: values['bind-link'],
       })
     case 'reject':
     case 'pause':
-      return decide(backOffice.decideSignups, need(arg, 'sign-up ids'), {
+      return decide(backOffice.decideSignups, await versioned(backOffice.signups, need(arg, 'sign-up ids'), {}), {
         action: command,
         reason: need(values.reason, '--reason'),
       })
     case 'handins':
       return show(await listed(backOffice.handins, { state: values.status }))
     case 'pass-handin':
-      return decide(backOffice.decideHandins, need(arg, 'hand-in ids'), { action: 'pass' })
+      return decide(backOffice.decideHandins, await versioned(backOffice.handins, need(arg, 'hand-in ids'), {}), {
+        action: 'pass',
+      })
     case 'reject-handin':
-      return decide(backOffice.decideHandins, need(arg, 'hand-in ids'), {
+      return decide(backOffice.decideHandins, await versioned(backOffice.handins, need(arg, 'hand-in ids'), {}), {
         action: 'reject',
         reason: need(values.reason, '--reason'),
       })
@@ -301,22 +331,41 @@ async function main(): Promise<void> {
           state: values.state,
         }),
       )
-    case 'settle':
-      return show(await run(backOffice.settle, { project_id: values.project, signup_id: values.signup }))
+    case 'settle': {
+      const filter = { project_id: values.project, signup_id: values.signup }
+      let plan = values.plan
+      if (!plan) {
+        const preview = (await run(backOffice.settlePreview, filter)) as { plan: string }
+        console.error('settling exactly this preview:')
+        show(preview)
+        plan = preview.plan
+      }
+      return show(await run(backOffice.settle, { ...filter, plan }))
+    }
     case 'withdrawals':
       // pending unless asked; 0 for every state
       return show(await listed(backOffice.withdrawals, { state: values.status === '0' ? -1 : (values.status ?? 1) }))
     case 'approve-withdrawal':
-      return decide(backOffice.decideWithdrawals, need(arg, 'withdrawal ids'), { action: 'approve' })
+      return decide(
+        backOffice.decideWithdrawals,
+        await versioned(backOffice.withdrawals, need(arg, 'withdrawal ids'), { state: -1 }),
+        { action: 'approve' },
+      )
     case 'reject-withdrawal':
-      return decide(backOffice.decideWithdrawals, need(arg, 'withdrawal ids'), {
-        action: 'reject',
-        reason: need(values.reason, '--reason'),
-      })
+      return decide(
+        backOffice.decideWithdrawals,
+        await versioned(backOffice.withdrawals, need(arg, 'withdrawal ids'), { state: -1 }),
+        {
+          action: 'reject',
+          reason: need(values.reason, '--reason'),
+        },
+      )
     case 'real-names':
       return show(await listed(backOffice.realNames))
     case 'real-name':
-      return decide(backOffice.decideRealNames, need(arg, 'user ids'), { action: need(arg2, 'pass or reject') })
+      return decide(backOffice.decideRealNames, await versioned(backOffice.realNames, need(arg, 'user ids'), {}), {
+        action: need(arg2, 'pass or reject'),
+      })
     case 'feedback':
       return show(await listed(backOffice.feedback, { unanswered: values.unanswered ? 1 : undefined }))
     case 'reply-feedback':

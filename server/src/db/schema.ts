@@ -28,6 +28,8 @@ export interface UsersTable {
   idcard_num: Def<string>
   idcard_a: Def<string>
   idcard_b: Def<string>
+  /** Bumped whenever the real name a reviewer sees changes (its state, name, number, photos). */
+  realname_version: Def<number>
   alipay_account: Def<string>
   alipay_realname: Def<string>
   bank_card: Def<string>
@@ -225,6 +227,8 @@ export interface SignupsTable {
   custom2: Def<string>
   createtime: number
   updatetime: number
+  /** Bumped whenever what a reviewer sees of the record changes. */
+  version: Def<number>
 }
 
 export interface PromotionCodesTable {
@@ -368,6 +372,8 @@ export interface HandinsTable {
   checktime: number | null
   /** SHA-256 of the sign-up, texts and pictures: the same pending hand-in is stored once. */
   digest: string | null
+  /** Bumped whenever what a reviewer sees of the record changes. */
+  version: Def<number>
 }
 
 export interface OfficialOrdersTable {
@@ -438,6 +444,8 @@ export interface WithdrawalsTable {
   remark: Def<string>
   createtime: number
   reviewtime: number | null
+  /** Bumped whenever what a reviewer sees of the record changes. */
+  version: Def<number>
 }
 
 export interface FeedbackTypesTable {

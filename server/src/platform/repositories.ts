@@ -3,6 +3,7 @@
 import type { Db } from '../db/store'
 import { Leases } from '../db/leases'
 import { Limits } from './limits'
+import { RecordVersions } from './record-versions'
 import { DemoSms, SmsCodeRows, TokenRows } from './sign-in-repository'
 import { Uploads } from './uploads-repository'
 
@@ -14,6 +15,7 @@ export function platformRepositories(db: Db) {
     limits: new Limits(db),
     leases: new Leases(db),
     uploads: new Uploads(db),
+    versions: new RecordVersions(db),
   }
 }
 

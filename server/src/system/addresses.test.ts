@@ -122,7 +122,7 @@ describe('pictures and links handed in at one address, read at another', () => {
       method: 'POST',
       url: '/admin/api/signups/decide',
       headers: { host: HOSTS[0], 'x-admin-key': ADMIN_KEY },
-      payload: { ids: '1', action: 'approve', bind_link: `${ORIGINS[1]}/p/K2TEST?query=1` },
+      payload: { ids: '1:1', action: 'approve', bind_link: `${ORIGINS[1]}/p/K2TEST?query=1` },
     })
     expect(approved.json().data.results).toEqual([{ id: 1, ok: true, msg: '' }])
     handinId = (await at(t, HOSTS[2], 'POST', 'project/submitList', { project_id: PROJECTS.handin }, agent)).data[0].id

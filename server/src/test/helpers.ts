@@ -341,6 +341,54 @@ export async function fromConsole(
 
 export type Queue = 'signups' | 'handins' | 'withdrawals' | 'real-names' | 'feedback'
 
+/** Each queue's records whose decisions name the version shown: their table and version column. */
+const VERSIONED: Partial<Record<Queue, [string, string]>> = {
+  signups: ['signups', 'version'],
+  handins: ['handins', 'version'],
+  withdrawals: ['withdrawals', 'version'],
+  'real-names': ['users', 'realname_version'],
+}
+
+/**
+ * A versioned queue's ids "3,4" with the versions the records are at now ("3:2,4:1"), as a
+ * reviewer who just loaded the queue sends them; anything else (another queue, ids already with
+ * versions, malformed ones) as it is.
+ */
+export async function atVersion(t: TestApp, queue: Queue, ids: string): Promise<string> {
+  const versioned = VERSIONED[queue]
+  if (!versioned || !/^[\d,\s]*\d[\d,\s]*$/.test(ids)) return ids
+  const [table, column] = versioned
+  const list = [...new Set(ids.match(/\d+/g)!.map(Number))]
+  const { rows } = await t.sql(
+    `SELECT id, ${column} AS v FROM ${table} WHERE id IN (${list.map(() => '?').join(',')})`,
+    list,
+  )
+  const versions = new Map(rows.map((r) => [Number(r.id), Number(r.v)]))
+  return ids.replace(/\d+/g, (id) => `${id}:${versions.get(Number(id)) ?? 1}`)
+}
+
+/**
+ * A back-office write's body as the console sends it after reading what it decides on: a versioned
+ * queue's decide with the ids at their current versions, a settlement with the plan its preview
+ * answers now; any other body as it is.
+ */
+export async function asShown(t: TestApp, path: string, body: Record<string, unknown> = {}) {
+  const decide = /^([a-z-]+)\/decide$/.exec(path)
+  if (decide && typeof body.ids === 'string') {
+    return { ...body, ids: await atVersion(t, decide[1] as Queue, body.ids) }
+  }
+  if (path === 'orders/settle' && body.plan === undefined) {
+    const query = new URLSearchParams(
+      Object.entries(body)
+        .filter(([k]) => k === 'project_id' || k === 'signup_id')
+        .map(([k, v]) => [k, String(v)]),
+    )
+    const preview = await admin(t, 'GET', `orders/settle-preview?${query}`)
+    return { ...body, plan: preview.body.data?.plan }
+  }
+  return body
+}
+
 /**
  * One record's decision through its queue's decide operation with the admin key, answered as that
  * record's own envelope: the decision's refusal of the request itself as it came, else code 1 with
@@ -353,7 +401,7 @@ export async function decideOne(
   action: string,
   body: Record<string, unknown> = {},
 ): Promise<Reply> {
-  const r = await admin(t, 'POST', `${queue}/decide`, { ids: String(id), action, ...body })
+  const r = await admin(t, 'POST', `${queue}/decide`, { ids: await atVersion(t, queue, String(id)), action, ...body })
   if (r.body.code !== 1) return r
   const [one] = r.body.data.results as { id: number; ok: boolean; msg: string }[]
   return { status: r.status, body: { code: one.ok ? 1 : 0, msg: one.ok ? r.body.msg : one.msg, data: {} } }

@@ -25,6 +25,7 @@ import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCal
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
 import { TEST_STORE, testStore } from './stores'
+import type { Store } from '../db/store'
 
 const watched = vi.hoisted(() => {
   // room for the sign-ins sent together: each password check is a slow scrypt run
@@ -200,8 +201,23 @@ const ACCOUNTS = {
 }
 type Account = keyof typeof ACCOUNTS
 
-async function run(rec: Recorder): Promise<void> {
+/** The tables of the records decided with their versions. */
+const VERSIONED = { signup: 'signups', handin: 'handins', withdrawal: 'withdrawals' } as const
+
+async function run(rec: Recorder, store: Store): Promise<void> {
   const tokens = {} as Record<Account, string>
+  /** A decision's ids "3,4" with the versions the records are at now ("3:1,4:2"; one not there: 1). */
+  const at = async (kind: keyof typeof VERSIONED | 'realname', ids: string) => {
+    const list = ids.split(',').filter((id) => id !== '')
+    if (list.length === 0) return ''
+    const [table, column] = kind === 'realname' ? ['users', 'realname_version'] : [VERSIONED[kind], 'version']
+    const { rows } = await store.exec(
+      `SELECT id, ${column} AS v FROM ${table} WHERE id IN (${list.map(() => '?').join(',')})`,
+      list.map(Number),
+    )
+    const versions = new Map(rows.map((row) => [Number(row.id), Number(row.v)]))
+    return list.map((id) => `${id}:${versions.get(Number(id)) ?? 1}`).join(',')
+  }
   const sessions = {} as Record<Role, { cookie: string; csrf: string }>
 
   /** The app's request: a form POST (or a GET with the query) with the login token. */
@@ -647,37 +663,67 @@ async function run(rec: Recorder): Promise<void> {
   await app('user/index', {}, 'wang')
 
   // The back office: the review queues, money, content, projects, staff.
-  await con('reviewer', 'POST', 'signups/decide', { ids: '2', action: 'approve', bind_link: 'https://query.example/2' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '2', action: 'approve' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '12', action: 'reject', reason: '资料不全' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '12', action: 'reject' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '1', action: 'pause', reason: '核查订单' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '999', action: 'pause', reason: '核查订单' })
+  await con('reviewer', 'POST', 'signups/decide', {
+    ids: await at('signup', '2'),
+    action: 'approve',
+    bind_link: 'https://query.example/2',
+  })
+  await con('reviewer', 'POST', 'signups/decide', { ids: await at('signup', '2'), action: 'approve' })
+  await con('reviewer', 'POST', 'signups/decide', {
+    ids: await at('signup', '12'),
+    action: 'reject',
+    reason: '资料不全',
+  })
+  await con('reviewer', 'POST', 'signups/decide', { ids: await at('signup', '12'), action: 'reject' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: await at('signup', '1'), action: 'pause', reason: '核查订单' })
+  await con('reviewer', 'POST', 'signups/decide', {
+    ids: await at('signup', '999'),
+    action: 'pause',
+    reason: '核查订单',
+  })
   await con('reviewer', 'GET', 'signups', { state: 1 })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '3,13', action: 'approve' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '7', action: 'reject', reason: '名额已满' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: await at('signup', '3,13'), action: 'approve' })
+  await con('reviewer', 'POST', 'signups/decide', {
+    ids: await at('signup', '7'),
+    action: 'reject',
+    reason: '名额已满',
+  })
   await con('reviewer', 'POST', 'signups/decide', { ids: '', action: 'approve' })
-  await con('reviewer', 'POST', 'signups/decide', { ids: '7', action: 'delete' })
+  // a decision without the version shown, from the console and from a script, and one on a stale version
+  await con('reviewer', 'POST', 'signups/decide', { ids: '7', action: 'reject', reason: '名额已满' })
+  await key('POST', 'signups/decide', { ids: '7', action: 'reject', reason: '名额已满' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: '2:1', action: 'pause', reason: '核查订单' })
+  await con('reviewer', 'POST', 'signups/decide', { ids: await at('signup', '7'), action: 'delete' })
   await app('project/signUpList', { project_id: 1 }, 'zhang')
   await app('project/myProjectList', {}, 'zhang')
   const handins = (await con('reviewer', 'GET', 'handins', { state: 0 })).json().data.rows as { id: number }[]
   const pending = handins.map((h) => h.id)
-  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[0] ?? 0), action: 'pass' })
-  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[0] ?? 0), action: 'pass' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: await at('handin', String(pending[0] ?? 0)), action: 'pass' })
+  await con('reviewer', 'POST', 'handins/decide', { ids: await at('handin', String(pending[0] ?? 0)), action: 'pass' })
   await con('reviewer', 'POST', 'handins/decide', {
-    ids: String(pending[1] ?? 0),
+    ids: await at('handin', String(pending[1] ?? 0)),
     action: 'reject',
     reason: '截图不清',
   })
-  await con('reviewer', 'POST', 'handins/decide', { ids: String(pending[1] ?? 0), action: 'reject' })
-  await con('reviewer', 'POST', 'handins/decide', { ids: pending.slice(2).join(','), action: 'pass' })
-  await con('reviewer', 'POST', 'handins/decide', { ids: '999', action: 'reject', reason: '重复' })
+  await con('reviewer', 'POST', 'handins/decide', {
+    ids: await at('handin', String(pending[1] ?? 0)),
+    action: 'reject',
+  })
+  await con('reviewer', 'POST', 'handins/decide', {
+    ids: await at('handin', pending.slice(2).join(',')),
+    action: 'pass',
+  })
+  await con('reviewer', 'POST', 'handins/decide', { ids: await at('handin', '999'), action: 'reject', reason: '重复' })
   await con('reviewer', 'GET', 'real-names')
   for (const photo of ['5/photo/a', '5/photo/b', '3/photo/a', '5/photo/c'])
     await con('reviewer', 'GET', `real-names/${photo}`)
-  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'maybe' })
-  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'pass' })
-  await con('reviewer', 'POST', 'real-names/decide', { ids: '5', action: 'reject', reason: '照片不清' })
+  await con('reviewer', 'POST', 'real-names/decide', { ids: await at('realname', '5'), action: 'maybe' })
+  await con('reviewer', 'POST', 'real-names/decide', { ids: await at('realname', '5'), action: 'pass' })
+  await con('reviewer', 'POST', 'real-names/decide', {
+    ids: await at('realname', '5'),
+    action: 'reject',
+    reason: '照片不清',
+  })
   await app('capital/bindBank', { ...bank, alipay_realname: '孙七', bank_phone: '13800000005' }, 'sun')
   await app('capital/bindBank', { ...bank, bank_phone: '123' }, 'sun')
   await app('capital/withdraw', { money: '10' }, 'sun')
@@ -724,23 +770,46 @@ async function run(rec: Recorder): Promise<void> {
   await con('finance', 'POST', 'orders/import', { csv, commit: 1 })
   await con('finance', 'POST', 'orders/import', { csv: csv.split('\r\n').slice(0, 4).join('\r\n'), commit: 1 })
   await con('finance', 'POST', 'orders/import', { csv: 'a,b\n1,2', commit: 0 })
-  await con('finance', 'GET', 'orders/settle-preview')
+  const planOf = async (params: Fields) =>
+    String((await con('finance', 'GET', 'orders/settle-preview', params)).json().data.plan)
+  const stale = await planOf({})
+  const one = await planOf({ project_id: 1, signup_id: 1 })
   await con('finance', 'POST', 'orders/settle', { project_id: 1, signup_id: 1 })
-  await con('finance', 'POST', 'orders/settle', {})
-  await con('finance', 'POST', 'orders/settle', {})
+  await con('finance', 'POST', 'orders/settle', { project_id: 1, signup_id: 1, plan: one })
+  // the plan previewed before those orders were settled
+  await con('finance', 'POST', 'orders/settle', { plan: stale })
+  const rest = await planOf({})
+  await con('finance', 'POST', 'orders/settle', { plan: rest })
+  await con('finance', 'POST', 'orders/settle', { plan: await planOf({}) })
   await key('GET', 'orders', { settled: 1 })
   const queue = (await con('finance', 'GET', 'withdrawals', { state: 1 })).json().data.rows as { id: number }[]
   const asked = queue.map((w) => w.id)
-  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[0] ?? 0), action: 'approve' })
-  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[0] ?? 0), action: 'approve' })
   await con('finance', 'POST', 'withdrawals/decide', {
-    ids: String(asked[1] ?? 0),
+    ids: await at('withdrawal', String(asked[0] ?? 0)),
+    action: 'approve',
+  })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: await at('withdrawal', String(asked[0] ?? 0)),
+    action: 'approve',
+  })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: await at('withdrawal', String(asked[1] ?? 0)),
     action: 'reject',
     reason: '账户信息有误',
   })
-  await con('finance', 'POST', 'withdrawals/decide', { ids: String(asked[1] ?? 0), action: 'reject' })
-  await con('finance', 'POST', 'withdrawals/decide', { ids: asked.slice(2).join(','), action: 'approve' })
-  await con('finance', 'POST', 'withdrawals/decide', { ids: '999', action: 'reject', reason: '重复' })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: await at('withdrawal', String(asked[1] ?? 0)),
+    action: 'reject',
+  })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: await at('withdrawal', asked.slice(2).join(',')),
+    action: 'approve',
+  })
+  await con('finance', 'POST', 'withdrawals/decide', {
+    ids: await at('withdrawal', '999'),
+    action: 'reject',
+    reason: '重复',
+  })
   await con('finance', 'GET', 'withdrawals/export', { from: '2025-03-05', to: '2025-03-05' })
   await app('capital/withdrawlist', {}, 'zhang', 'GET')
   await app('capital/moneyLogList', {}, 'zhang', 'GET')
@@ -868,8 +937,8 @@ async function run(rec: Recorder): Promise<void> {
   await key('GET', 'handins')
   await key('GET', 'withdrawals')
   await key('GET', 'users')
-  await key('POST', 'signups/decide', { ids: '13', action: 'pause', reason: '脚本暂停' })
-  await key('POST', 'handins/decide', { ids: '1', action: 'reject', reason: '已通过的不能驳回' })
+  await key('POST', 'signups/decide', { ids: await at('signup', '13'), action: 'pause', reason: '脚本暂停' })
+  await key('POST', 'handins/decide', { ids: await at('handin', '1'), action: 'reject', reason: '已通过的不能驳回' })
 
   // ---- The reads again after the writes.
   for (const role of ['reviewer', 'finance', 'administrator'] as const) await con(role, 'GET', 'overview')
@@ -955,7 +1024,7 @@ describe(`every reply of the server on the demo platform (${TEST_STORE})`, () =>
     }
     const started = performance.now()
     try {
-      await run(rec)
+      await run(rec, own.store)
     } finally {
       calls = rec.calls()
       if (process.env.REPLIES_DUMP) writeFileSync(process.env.REPLIES_DUMP, JSON.stringify(calls, null, 2))

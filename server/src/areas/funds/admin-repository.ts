@@ -26,6 +26,7 @@ export class FundsAdmin {
         'w.remark',
         'w.createtime',
         'w.reviewtime',
+        'w.version',
       ])
       .orderBy(f.sort === 'id' ? 'w.id' : 'w.createtime', f.desc ? 'desc' : 'asc')
       .orderBy('w.id', f.desc ? 'desc' : 'asc')
@@ -52,7 +53,16 @@ export class FundsAdmin {
   async realNames(w: PageWindow) {
     const q = this.db.selectFrom('users').where('authentication', '=', 2)
     const rows = await q
-      .select(['id', 'mobile', 'username', 'card_name', 'idcard_num', 'idcard_a', 'idcard_b'])
+      .select([
+        'id',
+        'mobile',
+        'username',
+        'card_name',
+        'idcard_num',
+        'idcard_a',
+        'idcard_b',
+        'realname_version as version',
+      ])
       .orderBy('id')
       .limit(w.limit)
       .offset(w.offset)

@@ -9,7 +9,7 @@ import { dayOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { sent } from '../../platform/route'
 import { UPLOADED_PICTURE } from '../uploads/owned'
 import { readIdPhoto } from '../uploads/private'
-import { adminRoute, decideEach } from '../staff/scope'
+import { adminRoute, decideVersioned } from '../staff/scope'
 import { reviewWithdrawal } from './money'
 import { clearPayeeException, realNamesToReview, recordPayeeException, reviewRealName } from './service'
 
@@ -47,8 +47,8 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['approve', 'reject'] as const)
       const reason = action === 'reject' ? ctx.p.text('reason', '驳回原因', { max: 200 }) : ''
-      return decideEach(ctx, 'withdrawal', `withdrawal.${action}`, (id) =>
-        reviewWithdrawal(deps, id, action === 'approve', reason, ctx.now),
+      return decideVersioned(ctx, 'withdrawal', `withdrawal.${action}`, (id, version) =>
+        reviewWithdrawal(deps, id, action === 'approve', reason, ctx.now, version),
       )
     },
   })
@@ -87,9 +87,12 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     op: backOffice.decideRealNames,
     handler: (ctx) => {
       const result = ctx.p.choice('action', '认证结果', ['pass', 'reject'] as const)
-      // a review's outcome, in a transaction so it reaches the disk before the reply; a pass is
-      // refused while the ID number is verified on another account
-      return decideEach(ctx, 'realname', `realname.${result}`, (id) => reviewRealName(deps, id, result === 'pass'))
+      // a review's outcome on the real name as it was shown (its name, number and photos at
+      // `version`), in a transaction so it reaches the disk before the reply; a pass is refused
+      // while the ID number is verified on another account
+      return decideVersioned(ctx, 'realname', `realname.${result}`, (id, version) =>
+        reviewRealName(deps, id, result === 'pass', version),
+      )
     },
   })
 

@@ -4,6 +4,8 @@ import type { Deps } from '../../platform/deps'
 import { settlementCredits, type Credit } from '../orders/settlement'
 import { DEFAULT_UTC_OFFSET_MINUTES, startOfDay } from '../../platform/format'
 import { Refusal } from '../../platform/http'
+import { requireVersion } from '../../platform/record-versions'
+import { sha256 } from '../../platform/tokens'
 import { repositories, type Repos } from '../repositories'
 import type { StandardRow } from '../projects/repository'
 
@@ -61,15 +63,20 @@ export async function creditMoney(
   await r.ledger.log({ ...c, sign: '+', after })
 }
 
-/** The back office pays a pending withdrawal out ("已提现"), or rejects it and returns the amount. */
+/**
+ * The back office pays a pending withdrawal out ("已提现"), or rejects it and returns the amount.
+ * A decision on the withdrawal as it was at `version` is refused when it changed since.
+ */
 export function reviewWithdrawal(
   deps: MoneyDeps,
   id: number,
   approve: boolean,
   reason: string,
   now: number,
+  version?: number,
 ): Promise<void> {
   return deps.tx(async (r) => {
+    if (version !== undefined) await requireVersion(r, 'withdrawal', id, version)
     const w = await r.funds.close(id, approve ? 2 : 3, reason, now)
     if (!w) throw new Refusal('提现记录不存在或已审核')
     await r.funds.endWithdrawal(w.user_id, w.money, approve)
@@ -156,6 +163,26 @@ export interface SettleResult {
   amount: number
   /** What each agent earns, by user id ascending. */
   byUser: { userId: number; amount: number }[]
+  /**
+   * The plan's fingerprint: its orders, unit prices and every credit. The preview answers it, the
+   * settlement commits only the plan of the same fingerprint.
+   */
+  plan: string
+}
+
+export const PLAN_CHANGED = '待结算订单已变更，请重新预览后结算'
+export const PLAN_MISSING = '请先预览结算，再按预览的结算单结算'
+
+/** The fingerprint of a settlement plan: which orders each row settles, at what price, crediting whom how much. */
+function planFingerprint(
+  groups: { list: { id: number }[]; standard: { id: number }; unit: number; credits: Credit[] }[],
+): string {
+  const lines = groups.map(
+    (g) =>
+      `${g.list.map((o) => o.id).join(',')}|${g.standard.id}|${g.unit}|` +
+      g.credits.map((c) => `${c.userId}:${c.kind}:${c.amount}:${c.fromUserId}`).join(','),
+  )
+  return sha256(lines.join('\n')).slice(0, 32)
 }
 
 const MEMO: Record<Credit['kind'], string> = { own: '项目结算', subsidy: '结算补贴', take: '下级抽成' }
@@ -205,6 +232,7 @@ async function planSettlement(r: Repos, filter: { projectId?: number; signupId?:
     rows: groups.length,
     amount: byUser.reduce((s, u) => s + u.amount, 0),
     byUser,
+    plan: planFingerprint(groups),
   }
   return { groups, result }
 }
@@ -220,15 +248,19 @@ export async function previewSettlement(
 /**
  * Settles the valid orders awaiting settlement (of one project or sign-up when given): one
  * settlement row per sign-up, standard and work day at the unit prices in force, every agent up
- * the chain credited with a commission and a ledger row, all in one transaction.
+ * the chain credited with a commission and a ledger row, all in one transaction. With `plan` (the
+ * fingerprint a preview answered) it settles exactly that plan, and is refused, changing nothing,
+ * when the orders awaiting settlement or their amounts changed since.
  */
 export function settleOrders(
   deps: MoneyDeps,
   filter: { projectId?: number; signupId?: number },
   now: number,
+  plan?: string,
 ): Promise<SettleResult> {
   return deps.tx(async (r) => {
     const { groups, result } = await planSettlement(r, filter)
+    if (plan !== undefined && plan !== result.plan) throw new Refusal(PLAN_CHANGED)
     const titles = new Map<number, string>()
     for (const { first, list, standard, unit, credits } of groups) {
       const sumOf = (kind: Credit['kind']) => credits.filter((c) => c.kind === kind).reduce((s, c) => s + c.amount, 0)

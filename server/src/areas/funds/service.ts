@@ -6,6 +6,7 @@ import type { Deps } from '../../platform/deps'
 import { yuan } from '../../platform/format'
 import { Refusal } from '../../platform/http'
 import type { PageWindow } from '../../platform/queue-filter'
+import { requireVersion } from '../../platform/record-versions'
 import { ownIdPhotoPath } from '../uploads/owned'
 import { keepIdPhotosPrivate } from '../uploads/private'
 import type { Repos } from '../repositories'
@@ -191,8 +192,15 @@ export async function submitIdPhotos(deps: Deps, repos: Repos, userId: number, f
  * verified on another account (checked again under the number's turn, so two passes at once
  * verify one account at most).
  */
-export async function reviewRealName(deps: Pick<Deps, 'tx'>, userId: number, pass: boolean): Promise<void> {
+export async function reviewRealName(
+  deps: Pick<Deps, 'tx'>,
+  userId: number,
+  pass: boolean,
+  version?: number,
+): Promise<void> {
   await deps.tx(async (r) => {
+    // the real name as the reviewer was shown it, or refused as changed
+    if (version !== undefined) await requireVersion(r, 'realname', userId, version)
     const number = await r.funds.pendingIdNumber(userId)
     if (number === undefined) throw new Refusal(NO_REVIEW_WAITING)
     if (pass) {

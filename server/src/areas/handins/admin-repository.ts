@@ -29,6 +29,7 @@ export class HandinsAdmin {
         's.signname',
         'u.mobile as agent_mobile',
         'u.username as agent',
+        'h.version',
       ])
       .orderBy(f.sort === 'id' ? 'h.id' : 'h.createtime', f.desc ? 'desc' : 'asc')
       .orderBy('h.id', f.desc ? 'desc' : 'asc')

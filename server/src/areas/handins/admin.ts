@@ -5,7 +5,7 @@ import { formatDateTime } from '../../platform/format'
 import { ok } from '../../platform/http'
 import { queueFilterOf } from '../../platform/queue-filter'
 import { handinReview } from './service'
-import { adminRoute, decideEach } from '../staff/scope'
+import { adminRoute, decideVersioned } from '../staff/scope'
 
 /** Register inside the back-office plugin. */
 export function adminHandinRoutes(app: FastifyInstance): void {
@@ -34,7 +34,9 @@ export function adminHandinRoutes(app: FastifyInstance): void {
     handler: (ctx) => {
       const action = ctx.p.choice('action', '操作', ['pass', 'reject'] as const)
       const reason = action === 'reject' ? ctx.p.text('reason', '不通过原因', { max: 200 }) : ''
-      return decideEach(ctx, 'handin', `handin.${action}`, (id) => review.reviewHandin(id, action === 'pass', reason))
+      return decideVersioned(ctx, 'handin', `handin.${action}`, (id, version) =>
+        review.reviewHandin(id, version, action === 'pass', reason),
+      )
     },
   })
 }

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { Deps } from '../../platform/deps'
 import { formatDate } from '../../platform/format'
 import { Refusal, type Params } from '../../platform/http'
+import { requireVersion } from '../../platform/record-versions'
 import { sha256 } from '../../platform/tokens'
 import { ownUploadPath } from '../uploads/owned'
 import { projectOf } from '../projects/owned'
@@ -99,10 +100,14 @@ export async function ownHandin(repos: Repos, userId: number, id: number) {
 export function handinReview(deps: Deps) {
   const now = () => Math.floor(deps.clock() / 1000)
   return {
-    async reviewHandin(id: number, pass: boolean, reason: string): Promise<void> {
+    /** A decision on the hand-in as it was at `version`; refused when it changed since. */
+    async reviewHandin(id: number, version: number, pass: boolean, reason: string): Promise<void> {
       const r = pass ? '' : requireReason(reason)
       // In a transaction, so the outcome reaches the disk before the reply (see Store.transaction).
-      const reviewed = await deps.tx((t) => t.handins.review(id, pass, r, now()))
+      const reviewed = await deps.tx(async (t) => {
+        await requireVersion(t, 'handin', id, version)
+        return t.handins.review(id, pass, r, now())
+      })
       if (!reviewed) throw new Refusal('交单记录不存在或已审核')
     },
   }

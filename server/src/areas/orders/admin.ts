@@ -2,9 +2,9 @@
 // settlement (its preview, then the settlement itself, which credits every agent up the chain).
 import type { FastifyInstance } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
-import { ok } from '../../platform/http'
+import { ok, Refusal } from '../../platform/http'
 import { dayOf } from '../../platform/queue-filter'
-import { previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
+import { PLAN_MISSING, previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
 import { adminRoute } from '../staff/scope'
 import { checkImport, importOrders } from './import'
 import { ORDER_NO } from './service'
@@ -47,7 +47,12 @@ export function adminOrderRoutes(app: FastifyInstance): void {
     handler: async ({ p, now, audit }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
       const signupId = p.int('signup_id', '报名记录', 0, Number.MAX_SAFE_INTEGER, 0)
-      const { byUser, ...result } = await settleOrders(deps, { projectId, signupId }, now)
+      // the plan the preview answered: what is settled is exactly what was shown
+      const plan = p.text('plan', '结算预览', { optional: true, max: 64 })
+      if (plan === '') throw new Refusal(PLAN_MISSING)
+      const settled = await settleOrders(deps, { projectId, signupId }, now, plan)
+      const { byUser } = settled
+      const result = { orders: settled.orders, rows: settled.rows, amount: settled.amount }
       // the trail keeps what each agent was credited
       if (result.orders > 0) {
         await audit('orders.settle', `project:${projectId || '全部'}`, { projectId, signupId }, { ...result, byUser })

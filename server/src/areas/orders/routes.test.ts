@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sweepExports } from '../../platform/housekeeping'
-import { admin, eachTestApp, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
+import { admin, asShown, eachTestApp, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
 
 let t: TestApp
 let agent: string
@@ -49,7 +49,7 @@ async function record(signupId: number, workDate: string, count: number, state =
 async function settleAt(at: number) {
   const saved = t.clock.now
   t.clock.now = at * 1000
-  const r = await admin(t, 'POST', 'orders/settle', {})
+  const r = await admin(t, 'POST', 'orders/settle', await asShown(t, 'orders/settle'))
   t.clock.now = saved
   return r.body
 }

@@ -39,6 +39,7 @@ export class SignupsAdmin {
         'c.bind_link',
         'c.qrcode_image',
         's.createtime',
+        's.version',
       ])
       .orderBy(f.sort === 'id' ? 's.id' : 's.createtime', f.desc ? 'desc' : 'asc')
       .orderBy('s.id', f.desc ? 'desc' : 'asc')

@@ -7,7 +7,7 @@ import { formatDateTime } from '../../platform/format'
 import { ok } from '../../platform/http'
 import { queueFilterOf } from '../../platform/queue-filter'
 import { SIGNUP_STATUS_TEXT } from './replies'
-import { adminRoute, decideEach } from '../staff/scope'
+import { adminRoute, decideVersioned } from '../staff/scope'
 import { signupReview } from './service'
 
 /** Register inside the back-office plugin. */
@@ -45,12 +45,12 @@ export function adminSignupRoutes(app: FastifyInstance): void {
         action === 'approve' ? '' : ctx.p.text('reason', action === 'reject' ? '驳回原因' : '暂停原因', { max: 200 })
       const bindLink = action === 'approve' ? ctx.p.text('bind_link', '实时查询地址', { optional: true, max: 500 }) : ''
       const origin = originOf(deps, ctx.req)
-      return decideEach(ctx, 'signup', `signup.${action}`, (id) =>
+      return decideVersioned(ctx, 'signup', `signup.${action}`, (id, version) =>
         action === 'approve'
-          ? review.approveSignup(id, origin, bindLink)
+          ? review.approveSignup(id, version, origin, bindLink)
           : action === 'reject'
-            ? review.rejectSignup(id, reason)
-            : review.pauseSignup(id, reason),
+            ? review.rejectSignup(id, version, reason)
+            : review.pauseSignup(id, version, reason),
       )
     },
   })

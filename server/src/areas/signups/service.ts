@@ -7,6 +7,7 @@ import { ownPath, type Deps } from '../../platform/deps'
 import { keyOfPath, type Storage } from '../../platform/storage'
 import { esc } from '../../platform/format'
 import { Refusal } from '../../platform/http'
+import { requireVersion } from '../../platform/record-versions'
 import type { ProjectRow } from '../projects/repository'
 import type { Repos } from '../repositories'
 import type { Materials, SignupRow } from './repository'
@@ -103,11 +104,13 @@ export function signupReview(deps: Deps) {
    */
   async function setStatus(
     s: SignupRow,
+    version: number,
     status: 2 | 3 | 4,
     reason: string,
     extra: (r: Repos) => Promise<void> = async () => {},
   ): Promise<void> {
     await deps.tx(async (r) => {
+      await requireVersion(r, 'signup', s.id, version)
       if (!(await r.signups.moveStatus(s.id, s.status, status, reason, now()))) {
         throw new Refusal('报名状态已变化，请刷新后重试')
       }
@@ -133,9 +136,10 @@ export function signupReview(deps: Deps) {
      * Approves a sign-up awaiting review (or resumes a paused one): binds a promotion code whose
      * QR picture is drawn from its link, and whose live query address is the one given or else
      * the promotion page's query mode. The picture is drawn once, by the approval whose guarded
-     * move won; approvals racing it are refused before drawing anything.
+     * move won; approvals racing it are refused before drawing anything. Each decision names the
+     * version of the sign-up it was made on, and is refused when the sign-up changed since.
      */
-    async approveSignup(id: number, origin: string, given = ''): Promise<void> {
+    async approveSignup(id: number, version: number, origin: string, given = ''): Promise<void> {
       const s = await signupOf(id)
       if (s.status !== 1 && s.status !== 4) throw new Refusal('只有待审核或已暂停的报名可以通过')
       if (given !== '' && !/^https?:\/\/\S+$/.test(given)) throw new Refusal('实时查询地址格式不正确')
@@ -143,7 +147,7 @@ export function signupReview(deps: Deps) {
       const bindLink = given === '' ? '' : (ownPath(deps, given) ?? given)
       // A picture drawn for a transaction that then fails is removed with it.
       let drawn: string | null = null
-      await setStatus(s, 2, '', async (r) => {
+      await setStatus(s, version, 2, '', async (r) => {
         if (await r.signups.hasCode(s.id)) {
           if (bindLink !== '') await r.signups.setBindLink(s.id, bindLink)
           return
@@ -172,16 +176,16 @@ export function signupReview(deps: Deps) {
       })
     },
 
-    async rejectSignup(id: number, reason: string): Promise<void> {
+    async rejectSignup(id: number, version: number, reason: string): Promise<void> {
       const s = await signupOf(id)
       if (s.status !== 1) throw new Refusal('只有待审核的报名可以驳回')
-      await setStatus(s, 3, requireReason(reason))
+      await setStatus(s, version, 3, requireReason(reason))
     },
 
-    async pauseSignup(id: number, reason: string): Promise<void> {
+    async pauseSignup(id: number, version: number, reason: string): Promise<void> {
       const s = await signupOf(id)
       if (s.status !== 2) throw new Refusal('只有已通过的报名可以暂停')
-      await setStatus(s, 4, requireReason(reason))
+      await setStatus(s, version, 4, requireReason(reason))
     },
   }
 }

@@ -90,7 +90,7 @@ describe('settlement preview', () => {
     expect(preview.orders).toBe(4)
     expect(await orderCount()).toBe(4)
     expect((await t.sql('SELECT COUNT(*) AS n FROM money_log')).rows[0].n).toBe(0)
-    const done = (await admin(t, 'POST', 'orders/settle')).body.data
+    const done = (await admin(t, 'POST', 'orders/settle', { plan: preview.plan })).body.data
     expect(done).toEqual({ orders: preview.orders, rows: preview.rows, amount: preview.amount })
     const credited = (await admin(t, 'GET', 'audit?action=orders.settle')).body.data.rows[0].after.byUser
     const previewed = preview.byUser.map((u: { userId: number; amount: number }) => ({
@@ -131,7 +131,7 @@ describe('queues', () => {
       "INSERT INTO signups (id, user_id, project_id, signname, signphone, status, createtime, updatetime) VALUES (6, 3, 4, '又一个', '13900000006', 1, 0, 0)",
     )
     const c = await consoleSignIn(t, 'reviewer')
-    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '1,6,3', action: 'approve' })
+    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '1:1,6:1,3:1', action: 'approve' })
     expect(r.body).toMatchObject({ code: 1, msg: '已处理2条，1条未处理' })
     expect(r.body.data.results).toEqual([
       { id: 1, ok: true, msg: '' },

@@ -17,6 +17,7 @@ import {
   type Console,
   type TestApp,
   type TestRole,
+  asShown,
 } from '../../test/helpers'
 
 let t: TestApp
@@ -155,7 +156,7 @@ describe('roles', () => {
       expect(r.body).toMatchObject({ code: 0, msg: '没有权限' })
       expect(await snapshot(t)).toBe(before)
     }
-    const r = await fromConsole(t, sessions[role], method, path, BODY)
+    const r = await fromConsole(t, sessions[role], method, path, await asShown(t, path, BODY))
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(1)
   })
@@ -182,7 +183,9 @@ describe('roles', () => {
   })
 
   it('lets the admin key from a script do every role’s work', async () => {
-    for (const [, method, path] of AREAS) expect((await admin(t, method, path, BODY)).body.code, path).toBe(1)
+    for (const [, method, path] of AREAS) {
+      expect((await admin(t, method, path, await asShown(t, path, BODY))).body.code, path).toBe(1)
+    }
   })
 })
 
@@ -449,7 +452,7 @@ describe('audit trail', () => {
     async (_, role, method, path, body, action, target, before, after) => {
       await queues()
       const c = await consoleSignIn(t, role)
-      const r = await fromConsole(t, c, method, path, body)
+      const r = await fromConsole(t, c, method, path, await asShown(t, path, body))
       expect(r.body.code, r.body.msg).toBe(1)
       const row = await lastRow()
       expect(row).toMatchObject({ staff_id: STAFF[role].id, action, target })
@@ -469,7 +472,7 @@ describe('audit trail', () => {
       method: 'POST',
       url: '/admin/api/orders/settle',
       headers: { 'x-admin-key': ADMIN_KEY, 'x-admin-actor': 'cli:alice' },
-      payload: {},
+      payload: await asShown(t, 'orders/settle'),
     })
     expect(r.json().code).toBe(1)
     const row = await lastRow()
@@ -479,14 +482,14 @@ describe('audit trail', () => {
 
   it('records nothing for a refused write', async () => {
     const c = await consoleSignIn(t, 'reviewer')
-    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '999', action: 'reject', reason: 'x' })
+    const r = await fromConsole(t, c, 'POST', 'signups/decide', { ids: '999:1', action: 'reject', reason: 'x' })
     expect(r.body.data.results).toEqual([{ id: 999, ok: false, msg: '报名记录不存在' }])
     expect((await admin(t, 'GET', 'audit')).body.data.total).toBe(0)
   })
 
   it('filters by action, staff member and time', async () => {
     const rev = await consoleSignIn(t, 'reviewer')
-    await fromConsole(t, rev, 'POST', 'signups/decide', { ids: '1', action: 'reject', reason: '资料不全' })
+    await fromConsole(t, rev, 'POST', 'signups/decide', { ids: '1:1', action: 'reject', reason: '资料不全' })
     t.clock.now += 3600_000
     const boss = await consoleSignIn(t, 'administrator')
     await fromConsole(t, boss, 'POST', 'settings', { key: 'newversion', value: '1.2.0' })
@@ -626,7 +629,13 @@ describe('a queue’s decision for several records', () => {
     async (queue, role, body, id, refusal, action) => {
       await queues()
       const c = await consoleSignIn(t, role)
-      const r = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: `${id}, 999,${id}` })
+      const r = await fromConsole(
+        t,
+        c,
+        'POST',
+        `${queue}/decide`,
+        await asShown(t, `${queue}/decide`, { ...body, ids: `${id}, 999,${id}` }),
+      )
       expect(r.body).toEqual({
         code: 1,
         msg: '已处理1条，1条未处理',
@@ -642,7 +651,13 @@ describe('a queue’s decision for several records', () => {
         [action, `${action.split('.')[0]}:${id}`],
       ])
       // decided once: a second decision of it is refused (a feedback's reply may be changed)
-      const again = await fromConsole(t, c, 'POST', `${queue}/decide`, { ...body, ids: String(id) })
+      const again = await fromConsole(
+        t,
+        c,
+        'POST',
+        `${queue}/decide`,
+        await asShown(t, `${queue}/decide`, { ...body, ids: String(id) }),
+      )
       if (queue !== 'feedback') expect(again.body.data.results[0].ok).toBe(false)
     },
   )
@@ -655,7 +670,7 @@ describe('a queue’s decision for several records', () => {
   ])('refuses a decision with %s and changes nothing', async (_, ids, msg) => {
     await queues()
     const before = await snapshot(t)
-    const r = await admin(t, 'POST', 'handins/decide', { ids, action: 'pass' })
+    const r = await admin(t, 'POST', 'handins/decide', await asShown(t, 'handins/decide', { ids, action: 'pass' }))
     expect(r.body).toEqual({ code: 0, msg, data: {} })
     expect(await snapshot(t)).toBe(before)
   })

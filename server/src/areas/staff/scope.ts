@@ -138,27 +138,85 @@ const MAX_BATCH = 200
 
 /** The ids "1,2,3" of a decision, each once. */
 function idsOf(p: Params): number[] {
-  const text = p.text('ids', '选择的记录', { max: 4000 })
-  const ids = [...new Set(text.split(',').map((s) => Number(s.trim())))]
-  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new Refusal('选择的记录不正确')
-  if (ids.length > MAX_BATCH) throw new Refusal(`一次最多处理${MAX_BATCH}条`)
-  return ids
+  return entriesOf(p, false).map(([id]) => id)
 }
+
+const positive = (n: number) => Number.isSafeInteger(n) && n > 0
+
+/**
+ * The entries of a decision's `ids`: "1,2,3", or with `versioned` "1:4,2:1" (each id with the
+ * version of the record it was decided on), each id once.
+ */
+function entriesOf(p: Params, versioned: boolean): [id: number, version: number][] {
+  const text = p.text('ids', '选择的记录', { max: 4000 })
+  const entries = new Map<number, number>()
+  let unversioned = false
+  for (const part of text.split(',')) {
+    const [idText, versionText, ...rest] = part.split(':')
+    const id = Number(idText.trim())
+    const given = versionText === undefined || versionText.trim() === '' ? null : Number(versionText.trim())
+    if (!positive(id) || rest.length > 0 || (!versioned && versionText !== undefined)) {
+      throw new Refusal('选择的记录不正确')
+    }
+    if (given !== null && !positive(given)) throw new Refusal('选择的记录不正确')
+    if (versioned && given === null) unversioned = true
+    const version = given ?? 0
+    const seen = entries.get(id)
+    if (seen !== undefined && seen !== version) throw new Refusal('选择的记录不正确')
+    entries.set(id, version)
+  }
+  if (unversioned) throw new Refusal(VERSION_MISSING)
+  if (entries.size > MAX_BATCH) throw new Refusal(`一次最多处理${MAX_BATCH}条`)
+  return [...entries]
+}
+
+/** A versioned queue's decision without the version each record was shown at. */
+export const VERSION_MISSING = '缺少记录版本，请刷新后重新审核'
 
 /**
  * A queue's decision for the ids of the request: one change per id, each audited as `action`;
  * a refused id does not stop the rest, its refusal is its result.
  */
-export async function decideEach(
+export function decideEach(
   ctx: AdminCtx,
   kind: AuditedKind,
   action: string,
   work: (id: number) => Promise<unknown>,
 ): Promise<Envelope & { data: Decided }> {
+  return decided(
+    ctx,
+    kind,
+    action,
+    idsOf(ctx.p).map((id) => [id, 0]),
+    (id) => work(id),
+  )
+}
+
+/**
+ * The decision of a queue whose records carry a version: every id comes with the version it was
+ * shown at ("3:7,4:2"), from every caller, the admin key too (a script deciding "whatever is there
+ * now" would pass what nobody looked at); `work` refuses a record that changed since.
+ */
+export function decideVersioned(
+  ctx: AdminCtx,
+  kind: AuditedKind,
+  action: string,
+  work: (id: number, version: number) => Promise<unknown>,
+): Promise<Envelope & { data: Decided }> {
+  return decided(ctx, kind, action, entriesOf(ctx.p, true), work)
+}
+
+async function decided(
+  ctx: AdminCtx,
+  kind: AuditedKind,
+  action: string,
+  entries: [number, number][],
+  work: (id: number, version: number) => Promise<unknown>,
+): Promise<Envelope & { data: Decided }> {
   const results: DecideResult[] = []
-  for (const id of idsOf(ctx.p)) {
+  for (const [id, version] of entries) {
     try {
-      await ctx.change(kind, id, action, () => work(id))
+      await ctx.change(kind, id, action, () => work(id, version))
       results.push({ id, ok: true, msg: '' })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

@@ -20,6 +20,7 @@ import { up as ledgerTime } from './011_ledger_time'
 import { up as uploadReferences } from './012_upload_references'
 import { up as payeesAudit } from './013_payees_audit'
 import { up as platformSecrets } from './014_platform_secrets'
+import { up as recordVersions } from './015_record_versions'
 
 export const migrations: readonly Migration[] = [
   { name: '001_platform.sql', up: platform },
@@ -38,6 +39,7 @@ export const migrations: readonly Migration[] = [
   { name: '012_upload_references.sql', up: uploadReferences },
   { name: '013_payees_audit.sql', up: payeesAudit },
   { name: '014_platform_secrets.sql', up: platformSecrets },
+  { name: '015_record_versions.sql', up: recordVersions },
 ]
 
 /** The names of the steps this server knows. */
