@@ -11,7 +11,8 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_OFTEN } from '../platform/http'
 import { findPostgres, startCluster, type Cluster } from '../test/pg-cluster'
-import { ask, serverEnv, startServer, type ServerProcess } from '../test/process'
+import { ask, BOUNDARY, multipartBody, PNG, serverEnv, signIn, startServer, type ServerProcess } from '../test/process'
+import { startTestBucket, type TestBucket } from '../test/s3'
 import { TEST_STORE } from '../test/stores'
 
 // Its own cluster, so it runs once, with the SQLite run of the server tests, wherever PostgreSQL is.
@@ -28,6 +29,7 @@ const SIGN_IN_LIMIT = 4
 
 let cluster: Cluster
 let balancer: Server
+let bucket: TestBucket
 let direct: pg.Client
 const servers: ServerProcess[] = []
 const dataDirs: string[] = []
@@ -120,7 +122,7 @@ async function connectionsNow(): Promise<number> {
 }
 
 describe.skipIf(!RUN)(
-  `a fleet of two instances behind a balancer${RUN ? '' : ' (skipped: PostgreSQL is not installed)'}`,
+  `a fleet of two instances sharing a database and a bucket behind a balancer${RUN ? '' : ' (skipped: PostgreSQL is not installed)'}`,
   () => {
     beforeAll(async () => {
       cluster = await startCluster(PG_PORT)
@@ -128,6 +130,8 @@ describe.skipIf(!RUN)(
       await direct.connect()
       await direct.query('CREATE DATABASE fleet')
       balancer = await startBalancer()
+      // Each instance has a data folder of its own: the files they share are in the bucket only.
+      bucket = await startTestBucket('fleet')
       // Both at once on the new database: one migrates and seeds under the start lock.
       const started = await Promise.allSettled(
         INSTANCES.map((i) => {
@@ -141,6 +145,11 @@ describe.skipIf(!RUN)(
               KESTROVA_TRUST_PROXY: '127.0.0.1',
               KESTROVA_METRICS_PORT: String(i.metricsPort),
               KESTROVA_SIGNIN_RATE_LIMIT: String(SIGN_IN_LIMIT),
+              KESTROVA_S3_BUCKET: bucket.settings.bucket,
+              KESTROVA_S3_ENDPOINT: bucket.settings.endpoint!,
+              KESTROVA_S3_ACCESS_KEY_ID: bucket.settings.accessKeyId!,
+              KESTROVA_S3_SECRET_ACCESS_KEY: bucket.settings.secretAccessKey!,
+              KESTROVA_S3_FORCE_PATH_STYLE: '1',
             }),
           )
         }),
@@ -155,6 +164,7 @@ describe.skipIf(!RUN)(
       await Promise.all(servers.map((s) => s.stop()))
       await direct?.end()
       await new Promise((r) => (balancer ? balancer.close(r) : r(null)))
+      await bucket?.close()
       cluster?.stop()
       for (const d of dataDirs) rmSync(d, { recursive: true, force: true })
     })
@@ -165,6 +175,33 @@ describe.skipIf(!RUN)(
         const r = await ask(i.port, '/readyz')
         expect([r.status, JSON.parse(r.body)]).toEqual([200, { status: 'ready' }])
       }
+    })
+
+    it('serves an upload made at one instance from the other, and the QR pictures the seeding one drew', async () => {
+      const [a, b] = INSTANCES
+      const token = await signIn(a.port)
+      const up = await ask(a.port, '/api/common/upload', {
+        method: 'POST',
+        body: multipartBody(PNG),
+        headers: { token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      })
+      const url = String((up.json().data as { url?: string }).url)
+      expect(url).toMatch(/^\/uploads\//)
+      const there = await ask(b.port, url)
+      expect([there.status, there.headers['content-type']]).toEqual([200, 'image/png'])
+      expect(Buffer.from(there.body, 'latin1').length).toBeGreaterThan(0)
+      // 张三's promotion codes were drawn by whichever instance seeded: both serve them
+      const list = await ask(b.port, '/api/project/signUpList', {
+        method: 'POST',
+        body: 'project_id=1',
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const qr = (list.json().data as { promotioncode?: { qrcode_show?: string } }[])
+        .map((s) => s.promotioncode?.qrcode_show)
+        .find((q) => q)
+      expect(qr).toBeDefined()
+      const path = new URL(qr!, 'http://x').pathname
+      for (const i of INSTANCES) expect((await ask(i.port, path)).status, i.name).toBe(200)
     })
 
     it('takes a token issued through one instance at the other', async () => {
