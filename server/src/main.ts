@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 import { hostname, networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { hashPool } from './platform/hashing'
-import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './platform/config'
+import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TOTP_SECRET, readSettings } from './platform/config'
 import { closeLast, openStore } from './db/store'
 import { prepareStore } from './demo/first-start'
 import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
@@ -53,6 +53,7 @@ async function serve(): Promise<() => Promise<void>> {
     dataDir: s.dataDir,
     distDir: s.distDir,
     adminKey: s.adminKey,
+    twoFactorKey: s.twoFactorKey,
     publicBase: s.publicBase,
     listenOrigins: origins,
     tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
@@ -73,6 +74,8 @@ function prepare(): Promise<boolean> {
     dataDir: s.dataDir,
     busyWaitMs: s.busyWaitMs,
     demoPassword: s.demoPassword,
+    demoTotpSecret: s.demoTotpSecret,
+    twoFactorKey: s.twoFactorKey,
     origin: address,
   })
 }
@@ -90,6 +93,7 @@ function banner(seeded: boolean): { msg: string; fields: Record<string, unknown>
         ? s.fontFiles.join(', ')
         : 'none found: install fonts-noto-cjk or set KESTROVA_FONT_FILES, or posters lack their Chinese texts',
       console: `${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
+      demoTotpSecret: `finance and administrator staff also give a TOTP code of ${s.demoTotpSecret === DEFAULT_DEMO_TOTP_SECRET ? `the demo secret "${DEFAULT_DEMO_TOTP_SECRET}"` : 'KESTROVA_DEMO_TOTP_SECRET'} (otpauth://totp/Kestrova?secret=…, 30 s, 6 digits)`,
       backOffice: `${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
       demoPassword: s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD',
       demoAccounts: DEMO_ACCOUNTS.map(

@@ -14,6 +14,9 @@ export interface FirstStart {
   dataDir: string
   busyWaitMs: number
   demoPassword: string
+  /** The demo finance and administrator staff's TOTP secret, sealed with `twoFactorKey`. */
+  demoTotpSecret: string
+  twoFactorKey: string
   /** The address the seed's promotion codes link to. */
   origin: string
 }
@@ -30,7 +33,13 @@ export async function prepareStore(o: FirstStart): Promise<boolean> {
       if (await isSeeded(store)) return false
       // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
       const passwordHash = await hashPassword(o.demoPassword)
-      await seedDemo(store, { passwordHash, uploadsDir, origin: o.origin, now: Math.floor(Date.now() / 1000) })
+      await seedDemo(store, {
+        passwordHash,
+        uploadsDir,
+        origin: o.origin,
+        now: Math.floor(Date.now() / 1000),
+        totp: { secret: o.demoTotpSecret, key: o.twoFactorKey },
+      })
       return true
     })
     if (!seeded) await drawDemoArt(uploadsDir)

@@ -20,6 +20,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { hashPassword } from '../platform/hashing'
 import { seedDemo } from '../demo/seed'
+import { DEFAULT_DEMO_TOTP_SECRET } from '../platform/config'
+import { base32Decode, totp } from '../areas/staff/second-factor'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
@@ -268,16 +270,21 @@ async function run(rec: Recorder): Promise<void> {
     username: string,
     password: string,
     headers = { 'sec-fetch-site': 'same-origin', origin: ORIGIN },
-  ) =>
-    rec.call(
+    code?: string,
+  ) => {
+    const body = { username, password, ...(code === undefined ? {} : { code }) }
+    return rec.call(
       {
         method: 'POST',
         url: '/admin/api/session',
         headers: { ...headers, 'content-type': 'application/json' },
-        payload: JSON.stringify({ username, password }),
+        payload: JSON.stringify(body),
       },
-      { json: { username, password } },
+      { json: body },
     )
+  }
+  // the demo's finance and administrator staff give the demo secret's code of the fixed clock
+  const demoCode = totp(base32Decode(DEFAULT_DEMO_TOTP_SECRET)!, NOW)
   // Signing in: the accounts with a password and the staff, sent together (each is one slow
   // password check, of different accounts); then the refusals, and the account without a password
   // by SMS code.
@@ -289,7 +296,9 @@ async function run(rec: Recorder): Promise<void> {
   ] as const
   const signedIn = await Promise.all([
     ...users.map((who) => app('user/login', { mobile: ACCOUNTS[who], password: DEMO_PASSWORD })),
-    ...staff.map(([, username]) => staffLogin(username, DEMO_PASSWORD)),
+    ...staff.map(([role, username]) =>
+      staffLogin(username, DEMO_PASSWORD, undefined, role === 'reviewer' ? undefined : demoCode),
+    ),
   ])
   users.forEach((who, i) => (tokens[who] = signedIn[i].json().data.userinfo.token))
   staff.forEach(([role], i) => {
@@ -853,6 +862,13 @@ async function run(rec: Recorder): Promise<void> {
   await con('administrator', 'POST', 'staff/nobody/password', { password: DEMO_PASSWORD })
   await con('administrator', 'POST', 'staff/newbie/status', { status: 0 })
   await con('administrator', 'POST', 'staff/newbie/status', { status: 5 })
+  // the second factor: a reset, the enrolment it leads to, and the refusals of a sign-in
+  await staffLogin('finance2', DEMO_PASSWORD)
+  await staffLogin('finance2', DEMO_PASSWORD, undefined, '000000')
+  await key('POST', 'staff/finance2/2fa-reset')
+  await con('administrator', 'POST', 'staff/nobody/2fa-reset')
+  await staffLogin('finance2', DEMO_PASSWORD)
+  await staffLogin('finance2', DEMO_PASSWORD, undefined, '000000')
   await con('administrator', 'GET', 'staff')
   await key('GET', 'signups', { status: 2 })
   await key('GET', 'handins')

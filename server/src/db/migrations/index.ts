@@ -18,6 +18,7 @@ import { up as relativeAddresses } from './009_relative_addresses'
 import { up as promotionVisits } from './010_promotion_visits'
 import { up as ledgerTime } from './011_ledger_time'
 import { up as uploadReferences } from './012_upload_references'
+import { up as fourEyes } from './016_four_eyes'
 
 export const migrations: readonly Migration[] = [
   { name: '001_platform.sql', up: platform },
@@ -34,6 +35,7 @@ export const migrations: readonly Migration[] = [
   { name: '010_promotion_visits.sql', up: promotionVisits },
   { name: '011_ledger_time.sql', up: ledgerTime },
   { name: '012_upload_references.sql', up: uploadReferences },
+  { name: '016_four_eyes.sql', up: fourEyes },
 ]
 
 /** The names of the steps this server knows. */
