@@ -14,6 +14,7 @@ import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
 import { checkStartup, StartupProblem } from './platform/startup'
 import { housekeepingRound } from './platform/housekeeping'
+import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
 import { errField, logLine } from './platform/log-lines'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
@@ -124,12 +125,20 @@ async function housekeeping(): Promise<() => Promise<void>> {
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
   const holder = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
+  const { reconcileDaily } = await import('./areas/funds/reconciliation')
+  // the day's reconciliation of balances and payouts: its findings are kept for the console, and logged
+  const reconcileOnce = async (nowMs: number) => {
+    const r = await reconcileDaily(repos, nowMs, DEFAULT_UTC_OFFSET_MINUTES)
+    if (r) logLine(r.differences.length === 0 ? 'info' : 'warn', 'reconciliation', { differences: r.differences })
+  }
   let running: Promise<unknown> = Promise.resolve()
   let stopped = false
   const run = () => {
     if (stopped) return
     running = running
-      .then(() => housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped))
+      .then(() =>
+        housekeepingRound(repos, tokens, `${s.dataDir}/uploads`, holder, Date.now, () => stopped, reconcileOnce),
+      )
       .catch((err) => logLine('error', 'housekeeping failed', errField(err)))
   }
   const timer = setInterval(run, HOUSEKEEPING_CHECK_MS)

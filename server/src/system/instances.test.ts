@@ -8,6 +8,7 @@ import { promisify } from 'node:util'
 import pg from 'pg'
 import { describe, expect, inject, it } from 'vitest'
 import { openStore, type Store } from '../db/store'
+import { migrationNames } from '../db/migrations'
 import { freePort } from '../test/pg-cluster'
 import { postForm, serverEnv, signIn, startOnTestStore, startServer, type ServerProcess } from '../test/process'
 import { TEST_STORE } from '../test/stores'
@@ -180,7 +181,7 @@ describe('npm run admin -- migrate', () => {
         )
       ).stdout
     try {
-      expect(await migrate()).toMatch(/migration steps applied, the last 012_upload_references\.sql/)
+      expect(await migrate()).toContain(`migration steps applied, the last ${migrationNames.at(-1)}`)
       const store = await openStore(fresh.location)
       try {
         expect(Number((await store.exec('SELECT COUNT(*) AS n FROM users')).rows[0].n)).toBe(0)

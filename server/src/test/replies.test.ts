@@ -186,6 +186,13 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'tutorials/1/remove', 'administrator'],
   ['GET', 'contracts', 'administrator'],
   ['POST', 'contracts', 'administrator'],
+  ['POST', 'staff/reviewer/2fa-reset', 'administrator'],
+  ['GET', 'payouts', 'finance'],
+  ['POST', 'payouts', 'finance'],
+  ['POST', 'payouts/1/release', 'finance'],
+  ['GET', 'payouts/1/file', 'finance'],
+  ['GET', 'reconciliation', 'staff'],
+  ['POST', 'reconciliation', 'finance'],
 ]
 
 /** A staff member of the demo without the role a route needs. */
@@ -203,7 +210,7 @@ type Account = keyof typeof ACCOUNTS
 
 async function run(rec: Recorder): Promise<void> {
   const tokens = {} as Record<Account, string>
-  const sessions = {} as Record<Role, { cookie: string; csrf: string }>
+  const sessions = {} as Record<Role | 'finance2', { cookie: string; csrf: string }>
 
   /** The app's request: a form POST (or a GET with the query) with the login token. */
   const app = async (path: string, params: Fields = {}, who?: Account, method: 'GET' | 'POST' = 'POST') => {
@@ -219,7 +226,7 @@ async function run(rec: Recorder): Promise<void> {
     return r
   }
   /** The console's request: the session cookie, and JSON with the CSRF token for a write. */
-  const con = async (role: Role, method: 'GET' | 'POST' | 'DELETE', path: string, params: Fields = {}) => {
+  const con = async (role: Role | 'finance2', method: 'GET' | 'POST' | 'DELETE', path: string, params: Fields = {}) => {
     const s = sessions[role]
     const headers: Record<string, string> = { cookie: s.cookie, 'sec-fetch-site': 'same-origin' }
     if (method === 'GET')
@@ -741,6 +748,27 @@ async function run(rec: Recorder): Promise<void> {
   await con('finance', 'POST', 'withdrawals/decide', { ids: asked.slice(2).join(','), action: 'approve' })
   await con('finance', 'POST', 'withdrawals/decide', { ids: '999', action: 'reject', reason: '重复' })
   await con('finance', 'GET', 'withdrawals/export', { from: '2025-03-05', to: '2025-03-05' })
+  // Payouts: finance prepares a batch of the paid-out withdrawals, finance2 releases it.
+  const second = await staffLogin('finance2', DEMO_PASSWORD, undefined, demoCode)
+  sessions.finance2 = {
+    cookie: String(second.headers['set-cookie'] ?? '').split(';')[0],
+    csrf: second.json().data.csrf,
+  }
+  await con('reviewer', 'GET', 'reconciliation')
+  await con('finance', 'POST', 'reconciliation')
+  await con('finance', 'GET', 'payouts')
+  await con('finance', 'POST', 'payouts')
+  await con('finance', 'POST', 'payouts')
+  await con('finance', 'GET', 'payouts/1/file')
+  await con('finance', 'POST', 'payouts/1/release')
+  await key('POST', 'payouts/1/release')
+  await con('finance2', 'POST', 'payouts/999/release')
+  await con('finance2', 'POST', 'payouts/1/release')
+  await con('finance2', 'POST', 'payouts/1/release')
+  await con('finance', 'GET', 'payouts')
+  await con('finance2', 'GET', 'payouts/1/file')
+  await con('finance', 'POST', 'reconciliation')
+  await con('administrator', 'GET', 'reconciliation')
   await app('capital/withdrawlist', {}, 'zhang', 'GET')
   await app('capital/moneyLogList', {}, 'zhang', 'GET')
   await con('administrator', 'POST', 'notices', {

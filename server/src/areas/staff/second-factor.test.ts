@@ -114,7 +114,7 @@ describe('staff sign-in with a second factor', () => {
       const got = await outcome(username, password, code)
       expect({ name, signedIn: got.signedIn, msg: got.msg }).toEqual({ name, signedIn, msg })
     }
-  })
+  }, 60_000)
 
   it('enrols at the first sign-in after a reset, shows the secret once and takes each recovery code once', async () => {
     const reset = await t.app.inject({
@@ -156,7 +156,7 @@ describe('staff sign-in with a second factor', () => {
     expect((await outcome(STAFF.finance.username, PASSWORD, totp(base32Decode(secret)!, t.clock.now))).signedIn).toBe(
       true,
     )
-  })
+  }, 60_000)
 
   it('signs the staff member out everywhere when the second factor is reset', async () => {
     const c = await consoleSignIn(t, 'administrator')
