@@ -218,9 +218,21 @@ export async function consoleSignIn(c: Page, username: string, origin = '', axe:
   await expectAccessible(c, 'console sign-in', axe)
   await c.getByLabel('账号').fill(username)
   await c.getByLabel('密码').fill('kestrova123')
-  if (SECOND_FACTOR.has(username)) await c.getByLabel('动态验证码').fill(await demoCode(username))
-  await c.getByLabel('密码').press('Enter')
-  await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
+  const start = c.getByRole('heading', { name: '工作台' })
+  if (SECOND_FACTOR.has(username)) {
+    // A worker started afresh (after a failed test) does not know the steps used before it: a
+    // code refused as used is followed by the next step's.
+    for (let attempt = 0; ; attempt++) {
+      await c.getByLabel('动态验证码').fill(await demoCode(username))
+      await c.getByLabel('密码').press('Enter')
+      const used = c.getByText('动态验证码错误或已使用')
+      await expect(start.or(used).first()).toBeVisible()
+      if ((await start.count()) > 0 || attempt === 2) break
+      await expect(used).toHaveCount(0, { timeout: 10_000 })
+      lastStep.set(username, stepOf(Date.now()) + 1)
+    }
+  } else await c.getByLabel('密码').press('Enter')
+  await expect(start).toBeVisible()
   await expectAccessible(c, 'console start page', axe)
 }
 
