@@ -100,6 +100,49 @@ export interface Me {
   role: Role
   csrf: string
 }
+/** A sign-in's reply: the staff member signed in, or (finance and administrators, at their first sign-in) the second factor to enrol. */
+export type SignedIn = Me & {
+  /** at enrolment only: one-time codes for a lost authenticator, shown this once */
+  recovery_codes?: string[]
+}
+export type SignInReply = SignedIn | { enrol: { uri: string; secret: string } }
+/** A batch of paid-out withdrawals for the bank: one finance member prepares it, another releases it. */
+export interface PayoutRow {
+  id: number
+  count: number
+  /** yuan, two decimals */
+  total: string
+  prepared_by: string
+  prepared_at: string
+  /** '' until released */
+  released_by: string
+  released_at: string
+  /** 待放款 or 已放款 */
+  status_text: string
+}
+export interface Prepared {
+  id: number
+  count: number
+  total: string
+}
+/** One difference a reconciliation found. */
+export interface Difference {
+  kind: 'balance' | 'payout'
+  user_id: number
+  /** the balance or withdrawal the difference is in */
+  what: string
+  /** yuan, two decimals */
+  expected: string
+  found: string
+}
+export interface Reconciliation {
+  /** 0 before the first run */
+  id: number
+  ran_at: string
+  users: number
+  withdrawals: number
+  differences: Difference[]
+}
 export interface Counts {
   signups: number
   handins: number
@@ -341,13 +384,16 @@ type Fields = Record<string, Value>
 
 export const backOffice = {
   // staff sign-in, staff accounts and the audit trail
-  signIn: op<{ username: Value; password: Value }, Me>()('POST', 'session', 'public'),
+  /** finance and administrators also give `code`: the authenticator's code or a recovery code */
+  signIn: op<{ username: Value; password: Value; code?: Value }, SignInReply>()('POST', 'session', 'public'),
   whoAmI: op<Record<string, never>, Me>()('GET', 'session', 'staff'),
   signOut: op()('DELETE', 'session', 'staff'),
   staff: op<Record<string, never>, StaffRow[]>()('GET', 'staff', 'administrator'),
   addStaff: op<{ username: Value; name: Value; role: Value; password: Value }, Id>()('POST', 'staff', 'administrator'),
   staffStatus: op<{ username: Value; status: Value }>()('POST', 'staff/:username/status', 'administrator'),
   staffPassword: op<{ username: Value; password: Value }>()('POST', 'staff/:username/password', 'administrator'),
+  /** forgets the second factor and its recovery codes: the next sign-in enrols again */
+  staffSecondFactorReset: op<{ username: Value }>()('POST', 'staff/:username/2fa-reset', 'administrator'),
   audit: op<
     PageParams & { action?: Value; staff_id?: Value; target?: Value; from?: Value; to?: Value },
     Page<AuditRow>
@@ -399,6 +445,15 @@ export const backOffice = {
     'finance',
   ),
   exportWithdrawals: op<{ from?: Value; to?: Value }, FileReply>()('GET', 'withdrawals/export', 'finance'),
+  // payouts: one finance member prepares a batch of the paid-out withdrawals not yet in one,
+  // another releases it; only a released batch's file goes to the bank
+  payouts: op<PageParams, Page<PayoutRow>>()('GET', 'payouts', 'finance'),
+  preparePayout: op<Record<string, never>, Prepared>()('POST', 'payouts', 'finance'),
+  releasePayout: op<{ id: Value }>()('POST', 'payouts/:id/release', 'finance'),
+  payoutFile: op<{ id: Value }, FileReply>()('GET', 'payouts/:id/file', 'finance'),
+  // the daily reconciliation: every balance against its ledger, every paid withdrawal in a released payout
+  reconciliation: op<Record<string, never>, Reconciliation>()('GET', 'reconciliation', 'staff'),
+  reconcile: op<Record<string, never>, Reconciliation>()('POST', 'reconciliation', 'finance'),
 
   // users' feedback: the decision is the reply
   feedback: op<PageParams & { unanswered?: Value }, Page<FeedbackRow>>()('GET', 'feedback', 'reviewer'),

@@ -3,6 +3,8 @@
 import { test as base, expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { appendFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
+import { base32Decode, hotp, stepOf, TOTP_STEP_S } from '../server/src/areas/staff/second-factor'
+import { DEFAULT_DEMO_TOTP_SECRET } from '../server/src/platform/config'
 
 export { expect }
 export type { APIRequestContext, Locator, Page }
@@ -187,6 +189,28 @@ export async function desk(browser: Browser, errors: string[]): Promise<Page> {
   return page
 }
 
+/** The demo staff who sign in with a second factor, all enrolled with the demo TOTP secret. */
+const SECOND_FACTOR = new Set(['finance', 'finance2', 'admin'])
+/** The TOTP step each demo staff member last signed in with: a code is accepted once. */
+const lastStep = new Map<string, number>()
+
+/**
+ * The demo secret's code for a fresh step: this one, or the next (the server allows a step of
+ * drift) when this one was used, else after waiting for the next step to begin.
+ */
+async function demoCode(username: string): Promise<string> {
+  const key = base32Decode(process.env.KESTROVA_DEMO_TOTP_SECRET || DEFAULT_DEMO_TOTP_SECRET)!
+  let now = stepOf(Date.now())
+  const last = lastStep.get(username) ?? -1
+  if (last > now) {
+    await new Promise((resolve) => setTimeout(resolve, last * TOTP_STEP_S * 1000 - Date.now() + 50))
+    now = stepOf(Date.now())
+  }
+  const step = Math.max(now, last + 1)
+  lastStep.set(username, step)
+  return hotp(key, step)
+}
+
 /** Signs a demo staff member into the console at `origin` (the test server's own address by default). */
 export async function consoleSignIn(c: Page, username: string, origin = '', axe: AxeOptions = {}): Promise<void> {
   await c.goto(`${origin}/admin/`)
@@ -194,8 +218,21 @@ export async function consoleSignIn(c: Page, username: string, origin = '', axe:
   await expectAccessible(c, 'console sign-in', axe)
   await c.getByLabel('账号').fill(username)
   await c.getByLabel('密码').fill('kestrova123')
-  await c.getByLabel('密码').press('Enter')
-  await expect(c.getByRole('heading', { name: '工作台' })).toBeVisible()
+  const start = c.getByRole('heading', { name: '工作台' })
+  if (SECOND_FACTOR.has(username)) {
+    // A worker started afresh (after a failed test) does not know the steps used before it: a
+    // code refused as used is followed by the next step's.
+    for (let attempt = 0; ; attempt++) {
+      await c.getByLabel('动态验证码').fill(await demoCode(username))
+      await c.getByLabel('密码').press('Enter')
+      const used = c.getByText('动态验证码错误或已使用')
+      await expect(start.or(used).first()).toBeVisible()
+      if ((await start.count()) > 0 || attempt === 2) break
+      await expect(used).toHaveCount(0, { timeout: 10_000 })
+      lastStep.set(username, stepOf(Date.now()) + 1)
+    }
+  } else await c.getByLabel('密码').press('Enter')
+  await expect(start).toBeVisible()
   await expectAccessible(c, 'console start page', axe)
 }
 

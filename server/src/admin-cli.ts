@@ -52,6 +52,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
                                                           is made up and printed once)
   disable-staff <username> | enable-staff <username>      stop or allow a staff account's sign-in
   reset-staff <username> [--password P]                   set a new password; signs the account out
+  staff-2fa-reset <username>                              forget a finance or administrator account's
+                                                          second factor (a lost phone); it enrols a new
+                                                          one at its next sign-in; signs the account out
 
 Every write is recorded in the audit trail as the admin key with your login name (cli:NAME).
   backup <FILE>                                           a consistent copy of the live SQLite store
@@ -255,6 +258,8 @@ async function main(): Promise<void> {
             dataDir: s.dataDir,
             busyWaitMs: s.busyWaitMs,
             demoPassword: s.demoPassword,
+            demoTotpSecret: s.demoTotpSecret,
+            twoFactorKey: s.twoFactorKey,
             origin: s.publicBase ?? `http://localhost:${s.port}`,
           })
         : false
@@ -408,6 +413,8 @@ async function main(): Promise<void> {
           password: passwordOf(values.password),
         }),
       )
+    case 'staff-2fa-reset':
+      return show(await run(backOffice.staffSecondFactorReset, { username: need(arg, 'username') }))
     default:
       throw new Error(`unknown command ${command}\n\n${USAGE}`)
   }

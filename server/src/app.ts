@@ -14,7 +14,7 @@ import { normalOrigin, type Deps } from './platform/deps'
 import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
 import { installErrorHandling } from './platform/http'
 import { MAX_UPLOAD_BYTES, preferWebp } from './platform/pictures'
-import { foundFontFiles, type TrustProxy } from './platform/config'
+import { DEFAULT_TWO_FACTOR_KEY, foundFontFiles, type TrustProxy } from './platform/config'
 import { probeRoutes } from './platform/probes'
 import { installMetrics } from './platform/metrics'
 import { PlatformSecrets } from './platform/signed-links'
@@ -63,6 +63,8 @@ export interface AppOptions {
   storage?: Storage
   /** Back-office key; empty switches the back office off. */
   adminKey?: string
+  /** Seals the staff's second-factor secrets (the demo key when not given). */
+  twoFactorKey?: string
   /** Address the server is reached at (e.g. https://kestrova.example.com). */
   publicBase?: string | null
   /**
@@ -211,6 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     fixedOrigin: publicBase !== null,
     adminKey: options.adminKey ?? '',
+    twoFactorKey: options.twoFactorKey ?? DEFAULT_TWO_FACTOR_KEY,
     staffIdleMs: options.staffIdleMs ?? STAFF_IDLE_MS,
     utcOffsetMinutes: options.utcOffsetMinutes ?? DEFAULT_UTC_OFFSET_MINUTES,
     rateLimits: { signin: { max: options.signInRateLimit ?? 30, windowMs: 60_000 } },

@@ -11,14 +11,16 @@ import { repositories } from './areas/repositories'
 import { Tokens } from './platform/tokens'
 import { clusterMetrics, countHousekeeping, ownMetrics, serveMetrics } from './platform/metrics'
 import { hashPool } from './platform/hashing'
-import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, readSettings } from './platform/config'
+import { DEFAULT_ADMIN_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TOTP_SECRET, readSettings } from './platform/config'
 import { closeLast, openStore, type Store } from './db/store'
 import { prepareStore } from './demo/first-start'
 import { DEMO_ACCOUNTS, DEMO_STAFF } from './demo/seed'
 import { closeWithin } from './platform/lifecycle'
 import { checkStartup, StartupProblem } from './platform/startup'
 import { housekeepingRound } from './platform/housekeeping'
+import { reconcileDaily } from './areas/funds/reconciliation'
 import { storageOf } from './platform/storage'
+import { DEFAULT_UTC_OFFSET_MINUTES } from './platform/format'
 import { errField, logLine } from './platform/log-lines'
 
 /** Why the server cannot start, as one line, and a non-zero exit. */
@@ -67,6 +69,7 @@ async function serve(): Promise<{ app: FastifyInstance; store: Store }> {
     storage,
     distDir: s.distDir,
     adminKey: s.adminKey,
+    twoFactorKey: s.twoFactorKey,
     publicBase: s.publicBase,
     listenOrigins: origins,
     tokenIdleMs: s.tokenIdleDays * 24 * 3600_000,
@@ -108,6 +111,8 @@ function prepare(): Promise<boolean> {
     dataDir: s.dataDir,
     busyWaitMs: s.busyWaitMs,
     demoPassword: s.demoPassword,
+    demoTotpSecret: s.demoTotpSecret,
+    twoFactorKey: s.twoFactorKey,
     origin: address,
     storage,
   })
@@ -126,6 +131,7 @@ function banner(seeded: boolean): { msg: string; fields: Record<string, unknown>
         ? s.fontFiles.join(', ')
         : 'none found: install fonts-noto-cjk or set KESTROVA_FONT_FILES, or posters lack their Chinese texts',
       console: `${address}/admin/ (staff: ${DEMO_STAFF.map((a) => a.username).join(', ')}; the demo password)`,
+      demoTotpSecret: `finance and administrator staff also give a TOTP code of ${s.demoTotpSecret === DEFAULT_DEMO_TOTP_SECRET ? `the demo secret "${DEFAULT_DEMO_TOTP_SECRET}"` : 'KESTROVA_DEMO_TOTP_SECRET'} (otpauth://totp/Kestrova?secret=…, 30 s, 6 digits)`,
       backOffice: `${address}/admin/api/ with header x-admin-key (${s.adminKey === DEFAULT_ADMIN_KEY ? `default demo key "${DEFAULT_ADMIN_KEY}"` : 'KESTROVA_ADMIN_KEY'})`,
       demoPassword: s.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'KESTROVA_DEMO_PASSWORD',
       demoAccounts: DEMO_ACCOUNTS.map(
@@ -153,12 +159,17 @@ function housekeeping(store: Store): () => Promise<void> {
   const repos = repositories(store.db)
   const tokens = new Tokens(repos, s.tokenIdleDays * 24 * 3600_000)
   const holder = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
+  // the day's reconciliation of balances and payouts: its findings are kept for the console, and logged
+  const reconcileOnce = async (nowMs: number) => {
+    const r = await reconcileDaily(repos, nowMs, DEFAULT_UTC_OFFSET_MINUTES)
+    if (r) logLine(r.differences.length === 0 ? 'info' : 'warn', 'reconciliation', { differences: r.differences })
+  }
   let running: Promise<unknown> = Promise.resolve()
   let stopped = false
   const run = () => {
     if (stopped) return
     running = running
-      .then(() => housekeepingRound(repos, tokens, storage, holder, Date.now, () => stopped))
+      .then(() => housekeepingRound(repos, tokens, storage, holder, Date.now, () => stopped, reconcileOnce))
       .then((ran) => countHousekeeping(ran ? 'ran' : 'not_due'))
       .catch((err) => {
         countHousekeeping('failed')

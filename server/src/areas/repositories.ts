@@ -8,6 +8,7 @@ import { ContentAdmin } from './content/admin-repository'
 import { SignupsAdmin } from './signups/admin-repository'
 import { HandinsAdmin } from './handins/admin-repository'
 import { FundsAdmin } from './funds/admin-repository'
+import { Payouts } from './funds/payouts-repository'
 import { FeedbackAdmin } from './feedback/admin-repository'
 import { Feedback } from './feedback/repository'
 import { Funds } from './funds/repository'
@@ -46,6 +47,7 @@ function areaRepositories(db: Db) {
     signupsAdmin: new SignupsAdmin(db),
     handinsAdmin: new HandinsAdmin(db),
     fundsAdmin: new FundsAdmin(db),
+    payouts: new Payouts(db),
     feedbackAdmin: new FeedbackAdmin(db),
   }
 }

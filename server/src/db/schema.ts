@@ -84,6 +84,42 @@ export interface StaffTable {
   /** 1 may sign in, 0 disabled. */
   status: Def<number>
   createtime: number
+  /** The second factor's TOTP secret, sealed; null until enrolled. */
+  totp_secret: string | null
+  /** A secret shown at enrolment, sealed, until its first code confirms it. */
+  totp_pending: string | null
+  /** The TOTP step last accepted: its code and earlier ones are refused. */
+  totp_last_step: number | null
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Id
+  staff_id: number
+  code_hash: string
+  /** Milliseconds; null while unused. */
+  used_at: number | null
+}
+
+/** A batch of paid-out withdrawals for the bank: prepared by one actor, released by another. */
+export interface PayoutBatchesTable {
+  id: Id
+  prepared_by: string
+  prepared_key: string
+  prepared_at: number
+  released_by: string | null
+  released_key: string | null
+  released_at: number | null
+  count: number
+  total: number
+}
+
+/** The daily reconciliation's findings; `differences` is a JSON list. */
+export interface ReconciliationsTable {
+  id: Id
+  ran_at: number
+  users: number
+  withdrawals: number
+  differences: string
 }
 
 export interface StaffSessionsTable {
@@ -446,6 +482,8 @@ export interface WithdrawalsTable {
   reviewtime: number | null
   /** Bumped whenever what a reviewer sees of the record changes. */
   version: Def<number>
+  /** The payout batch it went to the bank in. */
+  payout_batch_id: number | null
 }
 
 export interface FeedbackTypesTable {
@@ -510,6 +548,9 @@ export interface Database {
   feedback: FeedbackTable
   staff: StaffTable
   staff_sessions: StaffSessionsTable
+  staff_recovery_codes: StaffRecoveryCodesTable
+  payout_batches: PayoutBatchesTable
+  reconciliations: ReconciliationsTable
   audit_log: AuditLogTable
   payee_exceptions: PayeeExceptionsTable
 }

@@ -15,6 +15,9 @@ export interface FirstStart {
   dataDir: string
   busyWaitMs: number
   demoPassword: string
+  /** The demo finance and administrator staff's TOTP secret, sealed with `twoFactorKey`. */
+  demoTotpSecret: string
+  twoFactorKey: string
   /** The address the seed's promotion codes link to. */
   origin: string
   /** Where the files live; by default the data folder. */
@@ -35,7 +38,13 @@ export async function prepareStore(o: FirstStart): Promise<boolean> {
       if (await isSeeded(store)) return false
       // One hash for all demo accounts: scrypt at this cost takes a noticeable moment each time.
       const passwordHash = await hashPassword(o.demoPassword)
-      return seedDemo(store, { passwordHash, storage, origin: o.origin, now: Math.floor(Date.now() / 1000) })
+      return seedDemo(store, {
+        passwordHash,
+        storage,
+        origin: o.origin,
+        now: Math.floor(Date.now() / 1000),
+        totp: { secret: o.demoTotpSecret, key: o.twoFactorKey },
+      })
     })
     if (!seeded) await drawDemoArt(storage)
     return seeded

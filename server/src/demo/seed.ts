@@ -7,6 +7,8 @@ import type { Storage } from '../platform/storage'
 import { startOfDay, yuan } from '../platform/format'
 import { drawQrPicture, liveQueryLink, newQueryKey } from '../areas/signups/service'
 import { AGREEMENT, AGREEMENT_TITLE, PRIVACY, PRIVACY_TITLE } from './agreements'
+import { DEFAULT_DEMO_TOTP_SECRET, DEFAULT_TWO_FACTOR_KEY } from '../platform/config'
+import { needsSecondFactor, sealSecret } from '../areas/staff/second-factor'
 
 export interface DemoAccount {
   mobile: string
@@ -38,11 +40,13 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ]
 
-/** One staff account per role for the back-office console, all with the demo password. */
+/** The back-office console's staff, all with the demo password (and the demo TOTP secret where the role asks for it). */
 export const DEMO_STAFF = [
   { username: 'reviewer', name: '审核员小周', role: 'reviewer' },
   { username: 'finance', name: '财务小吴', role: 'finance' },
   { username: 'admin', name: '管理员老郑', role: 'administrator' },
+  // a second finance member: a payout one prepares, the other releases
+  { username: 'finance2', name: '财务小林', role: 'finance' },
 ] as const
 
 export interface SeedOptions {
@@ -57,6 +61,11 @@ export interface SeedOptions {
   origin: string
   /** Unix seconds. */
   now: number
+  /**
+   * The TOTP secret the demo finance and administrator staff are enrolled with, and the key it
+   * is sealed with (the demo defaults when not given).
+   */
+  totp?: { secret: string; key: string }
 }
 
 export async function isSeeded(store: Store): Promise<boolean> {
@@ -79,6 +88,7 @@ class AlreadySeeded extends Error {}
  */
 export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
   const art = await drawDemoArt(o.storage)
+  const totp = o.totp ?? { secret: DEFAULT_DEMO_TOTP_SECRET, key: DEFAULT_TWO_FACTOR_KEY }
   const day = 86400
   const t = (daysAgo: number, hour = 10) => o.now - daysAgo * day - ((o.now % day) - hour * 3600)
   let trx: Db | undefined
@@ -148,12 +158,13 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
     for (const [k, v] of Object.entries(settings)) await run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
     for (const s of DEMO_STAFF) {
       await run(
-        'INSERT INTO staff (username, name, role, password_hash, createtime) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO staff (username, name, role, password_hash, createtime, totp_secret) VALUES (?, ?, ?, ?, ?, ?)',
         s.username,
         s.name,
         s.role,
         o.passwordHash,
         o.now,
+        needsSecondFactor(s.role) ? sealSecret(totp.secret, totp.key) : null,
       )
     }
 

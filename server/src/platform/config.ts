@@ -7,6 +7,10 @@ import type { S3Settings } from './storage'
 
 export const DEFAULT_ADMIN_KEY = 'kestrova-admin-demo'
 export const DEFAULT_DEMO_PASSWORD = 'kestrova123'
+/** Seals the staff's second-factor secrets in the store; set your own outside the demo. */
+export const DEFAULT_TWO_FACTOR_KEY = 'kestrova-2fa-demo'
+/** The demo finance and administrator staff's TOTP secret (base32), so scripts and tests can sign in. */
+export const DEFAULT_DEMO_TOTP_SECRET = 'KESTROVADEMOTOTP'
 
 export const MAX_WORKERS = 8
 
@@ -29,6 +33,10 @@ export interface Settings {
   distDir: string
   adminKey: string
   demoPassword: string
+  /** KESTROVA_2FA_KEY: the key the second factor's secrets are sealed with. */
+  twoFactorKey: string
+  /** KESTROVA_DEMO_TOTP_SECRET: the demo staff's TOTP secret at seeding. */
+  demoTotpSecret: string
   publicBase: string | null
   tokenIdleDays: number
   signInRateLimit: number
@@ -205,6 +213,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.KESTROVA_DIST_DIR || './dist'),
     adminKey: env.KESTROVA_ADMIN_KEY ?? DEFAULT_ADMIN_KEY,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    twoFactorKey: env.KESTROVA_2FA_KEY || DEFAULT_TWO_FACTOR_KEY,
+    demoTotpSecret: env.KESTROVA_DEMO_TOTP_SECRET || DEFAULT_DEMO_TOTP_SECRET,
     publicBase,
     tokenIdleDays: int(env, 'KESTROVA_TOKEN_IDLE_DAYS', 30, 1, 3650),
     signInRateLimit: int(env, 'KESTROVA_SIGNIN_RATE_LIMIT', 30, 1, 100000),

@@ -58,6 +58,8 @@ export interface Deps {
   /** Whether KESTROVA_PUBLIC_BASE fixed the origin. */
   fixedOrigin: boolean
   adminKey: string
+  /** Seals the staff's second-factor secrets. */
+  twoFactorKey: string
   /** Console sessions unused this long are forgotten. */
   staffIdleMs: number
   utcOffsetMinutes: number

@@ -1,5 +1,6 @@
 // Housekeeping run every hour by one process: idle tokens and console sessions, spent limit counters, uploaded
-// pictures nobody refers to a day after their upload, and order exports a day after they were made.
+// pictures nobody refers to a day after their upload, and order exports a day after they were made; and
+// the daily work the server hands it (the money's reconciliation), in the same round under the same lease.
 import type { Tokens } from './tokens'
 import type { Repos } from './repositories'
 import { keyOfPath, PRIVATE_EXPORTS, PRIVATE_ID_PHOTOS, type Storage } from './storage'
@@ -85,7 +86,8 @@ export const HOUSEKEEPING_HOLD_MS = 5 * 60_000
  * One round of housekeeping for the platform, if it is due: the lease is taken for the hour (so no
  * other instance starts a round before the next is due) and renewed before every batch; a
  * holder that stops mid-round loses it a few minutes later; `stopping` ends the round between
- * batches (a server on its way down). False when the round was not this instance's to run.
+ * batches (a server on its way down). `daily` runs last in the round, while the lease is still held;
+ * it decides itself whether its day's run is due. False when the round was not this instance's to run.
  */
 export async function housekeepingRound(
   repos: Repos,
@@ -94,6 +96,7 @@ export async function housekeepingRound(
   holder: string,
   clock: () => number = Date.now,
   stopping: () => boolean = () => false,
+  daily?: (nowMs: number) => Promise<unknown>,
 ): Promise<boolean> {
   const start = clock()
   if (!(await repos.leases.take(HOUSEKEEPING_LEASE, holder, start, start + HOUSEKEEPING_EVERY_MS))) return false
@@ -104,5 +107,6 @@ export async function housekeepingRound(
     return repos.leases.take(HOUSEKEEPING_LEASE, holder, now, until)
   }
   await sweep(repos, tokens, storage, start, STAFF_IDLE_MS, renew)
+  if (daily && (await renew())) await daily(clock())
   return true
 }

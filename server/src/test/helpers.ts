@@ -11,6 +11,8 @@ import { splitStatements, type ExecResult } from '../db/store'
 import { testLogStream } from './log-guard'
 export { expectErrorLog } from './log-guard'
 import { testStore } from './stores'
+import { DEFAULT_TWO_FACTOR_KEY } from '../platform/config'
+import { base32Decode, needsSecondFactor, sealSecret, totp } from '../areas/staff/second-factor'
 
 export const PASSWORD = 'secret-pass-1'
 export const ADMIN_KEY = 'test-admin-key'
@@ -38,13 +40,21 @@ export const USERS = {
 /** The addresses a test app counts as its own: inject's default host, and a phone on the local network. */
 export const TEST_ORIGINS = ['http://localhost:80', 'http://phone.test:8080']
 
-/** One staff account per role, all with PASSWORD. */
+/**
+ * One staff account per role and a second finance member, all with PASSWORD; finance and
+ * administrator staff are enrolled in the second factor with TOTP_SECRET.
+ */
 export const STAFF = {
-  reviewer: { id: 1, username: 'rev' },
-  finance: { id: 2, username: 'fin' },
-  administrator: { id: 3, username: 'boss' },
+  reviewer: { id: 1, username: 'rev', role: 'reviewer' },
+  finance: { id: 2, username: 'fin', role: 'finance' },
+  administrator: { id: 3, username: 'boss', role: 'administrator' },
+  finance2: { id: 4, username: 'fin2', role: 'finance' },
 } as const
 export type TestRole = keyof typeof STAFF
+export const TOTP_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'
+
+/** The authenticator's code of the test secret at a moment (milliseconds). */
+export const totpAt = (nowMs: number) => totp(base32Decode(TOTP_SECRET)!, nowMs)
 
 export const PROJECTS = { handin: 1, paused: 2, full: 3, textOnly: 4 }
 
@@ -136,15 +146,19 @@ async function seedFixture(t: TestApp, hash: string, now: number): Promise<void>
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       values,
     )
-  for (const [role, s] of Object.entries(STAFF)) {
-    await t.sql('INSERT INTO staff (id, username, name, role, password_hash, createtime) VALUES (?, ?, ?, ?, ?, ?)', [
-      s.id,
-      s.username,
-      `${role}名`,
-      role,
-      hash,
-      now,
-    ])
+  for (const [key, s] of Object.entries(STAFF)) {
+    await t.sql(
+      'INSERT INTO staff (id, username, name, role, password_hash, createtime, totp_secret) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        s.id,
+        s.username,
+        `${key}名`,
+        s.role,
+        hash,
+        now,
+        needsSecondFactor(s.role) ? sealSecret(TOTP_SECRET, DEFAULT_TWO_FACTOR_KEY) : null,
+      ],
+    )
   }
   await user(1, 0, USERS.top.mobile, '顶级', hash, '100001', 'A', 10, now)
   await user(2, 1, USERS.middle.mobile, '中级', hash, '100002', 'B', 0, now)
@@ -308,13 +322,20 @@ export interface Console {
   csrf: string
 }
 
-/** Signs a staff member in through the console's sign-in route. */
+/**
+ * Signs a staff member in through the console's sign-in route, with the authenticator's code
+ * where the role needs one (the step taken before is forgotten first: tests sign in more than
+ * once a step on their fixed clock).
+ */
 export async function consoleSignIn(t: TestApp, role: TestRole): Promise<Console> {
+  const staff = STAFF[role]
+  const second = needsSecondFactor(staff.role)
+  if (second) await t.sql('UPDATE staff SET totp_last_step = NULL WHERE id = ?', [staff.id])
   const r = await t.app.inject({
     method: 'POST',
     url: '/admin/api/session',
     headers: { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' },
-    payload: { username: STAFF[role].username, password: PASSWORD },
+    payload: { username: staff.username, password: PASSWORD, ...(second ? { code: totpAt(t.clock.now) } : {}) },
   })
   const set = String(r.headers['set-cookie'] ?? '')
   if (r.json().code !== 1) throw new Error(`sign-in failed: ${r.body}`)

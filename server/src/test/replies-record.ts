@@ -3,6 +3,7 @@
 // codes, SMS and invite codes, hand-in numbers) replaced by placeholders named in order of first
 // appearance. The random values are the ones node:crypto handed out during the run (the test
 // watches randomBytes and randomInt), so nothing deterministic is ever replaced.
+import { base32Encode } from '../areas/staff/second-factor'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { readQr } from './qr'
@@ -48,6 +49,11 @@ function patternsOf(log: RandomLog): Pattern[] {
   const out: Pattern[] = []
   for (const b of log.bytes) {
     const hex = b.toString('hex')
+    if (b.length === 20) {
+      // a second factor's TOTP secret, in base32 as authenticators read it
+      const secret = base32Encode(b)
+      out.push({ re: new RegExp(secret, 'g'), kind: 'secret', value: secret })
+    }
     if (b.length >= 16) {
       // tokens and session ids (32 bytes), file names and query keys (16 bytes)
       out.push({ re: new RegExp(escapeRe(hex), 'g'), kind: b.length >= 32 ? 'token' : 'name', value: hex })

@@ -21,6 +21,8 @@ import { buildApp } from '../app'
 import { hashPassword } from '../platform/hashing'
 import { seedDemo } from '../demo/seed'
 import { DiskStorage } from '../platform/storage'
+import { DEFAULT_DEMO_TOTP_SECRET } from '../platform/config'
+import { base32Decode, totp } from '../areas/staff/second-factor'
 import { firstDifference, Recorder, recordText, type RandomLog, type RecordedCall } from './replies-record'
 import { testLogStream } from './log-guard'
 import { form, multipartBody, TINY_PNG } from './helpers'
@@ -186,6 +188,13 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'tutorials/1/remove', 'administrator'],
   ['GET', 'contracts', 'administrator'],
   ['POST', 'contracts', 'administrator'],
+  ['POST', 'staff/reviewer/2fa-reset', 'administrator'],
+  ['GET', 'payouts', 'finance'],
+  ['POST', 'payouts', 'finance'],
+  ['POST', 'payouts/1/release', 'finance'],
+  ['GET', 'payouts/1/file', 'finance'],
+  ['GET', 'reconciliation', 'staff'],
+  ['POST', 'reconciliation', 'finance'],
 ]
 
 /** A staff member of the demo without the role a route needs. */
@@ -218,7 +227,7 @@ async function run(rec: Recorder, store: Store): Promise<void> {
     const versions = new Map(rows.map((row) => [Number(row.id), Number(row.v)]))
     return list.map((id) => `${id}:${versions.get(Number(id)) ?? 1}`).join(',')
   }
-  const sessions = {} as Record<Role, { cookie: string; csrf: string }>
+  const sessions = {} as Record<Role | 'finance2', { cookie: string; csrf: string }>
 
   /** The app's request: a form POST (or a GET with the query) with the login token. */
   const app = async (path: string, params: Fields = {}, who?: Account, method: 'GET' | 'POST' = 'POST') => {
@@ -234,7 +243,7 @@ async function run(rec: Recorder, store: Store): Promise<void> {
     return r
   }
   /** The console's request: the session cookie, and JSON with the CSRF token for a write. */
-  const con = async (role: Role, method: 'GET' | 'POST' | 'DELETE', path: string, params: Fields = {}) => {
+  const con = async (role: Role | 'finance2', method: 'GET' | 'POST' | 'DELETE', path: string, params: Fields = {}) => {
     const s = sessions[role]
     const headers: Record<string, string> = { cookie: s.cookie, 'sec-fetch-site': 'same-origin' }
     if (method === 'GET')
@@ -285,16 +294,21 @@ async function run(rec: Recorder, store: Store): Promise<void> {
     username: string,
     password: string,
     headers = { 'sec-fetch-site': 'same-origin', origin: ORIGIN },
-  ) =>
-    rec.call(
+    code?: string,
+  ) => {
+    const body = { username, password, ...(code === undefined ? {} : { code }) }
+    return rec.call(
       {
         method: 'POST',
         url: '/admin/api/session',
         headers: { ...headers, 'content-type': 'application/json' },
-        payload: JSON.stringify({ username, password }),
+        payload: JSON.stringify(body),
       },
-      { json: { username, password } },
+      { json: body },
     )
+  }
+  // the demo's finance and administrator staff give the demo secret's code of the fixed clock
+  const demoCode = totp(base32Decode(DEFAULT_DEMO_TOTP_SECRET)!, NOW)
   // Signing in: the accounts with a password and the staff, sent together (each is one slow
   // password check, of different accounts); then the refusals, and the account without a password
   // by SMS code.
@@ -306,7 +320,9 @@ async function run(rec: Recorder, store: Store): Promise<void> {
   ] as const
   const signedIn = await Promise.all([
     ...users.map((who) => app('user/login', { mobile: ACCOUNTS[who], password: DEMO_PASSWORD })),
-    ...staff.map(([, username]) => staffLogin(username, DEMO_PASSWORD)),
+    ...staff.map(([role, username]) =>
+      staffLogin(username, DEMO_PASSWORD, undefined, role === 'reviewer' ? undefined : demoCode),
+    ),
   ])
   users.forEach((who, i) => (tokens[who] = signedIn[i].json().data.userinfo.token))
   staff.forEach(([role], i) => {
@@ -811,6 +827,27 @@ async function run(rec: Recorder, store: Store): Promise<void> {
     reason: '重复',
   })
   await con('finance', 'GET', 'withdrawals/export', { from: '2025-03-05', to: '2025-03-05' })
+  // Payouts: finance prepares a batch of the paid-out withdrawals, finance2 releases it.
+  const second = await staffLogin('finance2', DEMO_PASSWORD, undefined, demoCode)
+  sessions.finance2 = {
+    cookie: String(second.headers['set-cookie'] ?? '').split(';')[0],
+    csrf: second.json().data.csrf,
+  }
+  await con('reviewer', 'GET', 'reconciliation')
+  await con('finance', 'POST', 'reconciliation')
+  await con('finance', 'GET', 'payouts')
+  await con('finance', 'POST', 'payouts')
+  await con('finance', 'POST', 'payouts')
+  await con('finance', 'GET', 'payouts/1/file')
+  await con('finance', 'POST', 'payouts/1/release')
+  await key('POST', 'payouts/1/release')
+  await con('finance2', 'POST', 'payouts/999/release')
+  await con('finance2', 'POST', 'payouts/1/release')
+  await con('finance2', 'POST', 'payouts/1/release')
+  await con('finance', 'GET', 'payouts')
+  await con('finance2', 'GET', 'payouts/1/file')
+  await con('finance', 'POST', 'reconciliation')
+  await con('administrator', 'GET', 'reconciliation')
   await app('capital/withdrawlist', {}, 'zhang', 'GET')
   await app('capital/moneyLogList', {}, 'zhang', 'GET')
   await con('administrator', 'POST', 'notices', {
@@ -932,6 +969,13 @@ async function run(rec: Recorder, store: Store): Promise<void> {
   await con('administrator', 'POST', 'staff/nobody/password', { password: DEMO_PASSWORD })
   await con('administrator', 'POST', 'staff/newbie/status', { status: 0 })
   await con('administrator', 'POST', 'staff/newbie/status', { status: 5 })
+  // the second factor: a reset, the enrolment it leads to, and the refusals of a sign-in
+  await staffLogin('finance2', DEMO_PASSWORD)
+  await staffLogin('finance2', DEMO_PASSWORD, undefined, '000000')
+  await key('POST', 'staff/finance2/2fa-reset')
+  await con('administrator', 'POST', 'staff/nobody/2fa-reset')
+  await staffLogin('finance2', DEMO_PASSWORD)
+  await staffLogin('finance2', DEMO_PASSWORD, undefined, '000000')
   await con('administrator', 'GET', 'staff')
   await key('GET', 'signups', { status: 2 })
   await key('GET', 'handins')

@@ -24,9 +24,88 @@ export class Staff {
   byUsername(username: string) {
     return this.db
       .selectFrom('staff')
-      .select(['id', 'username', 'name', 'role', 'password_hash', 'status'])
+      .select([
+        'id',
+        'username',
+        'name',
+        'role',
+        'password_hash',
+        'status',
+        'totp_secret',
+        'totp_pending',
+        'totp_last_step',
+      ])
       .where('username', '=', username)
       .executeTakeFirst()
+  }
+
+  /** Keeps a sealed secret shown at enrolment until its first code confirms it. */
+  async setPendingSecret(id: number, sealed: string): Promise<void> {
+    await this.db.updateTable('staff').set({ totp_pending: sealed }).where('id', '=', id).execute()
+  }
+
+  /**
+   * Confirms the pending secret (unless another request confirmed or changed it meanwhile) with
+   * its first accepted step, and replaces the recovery codes; false when it was not pending.
+   */
+  async confirmSecret(id: number, sealed: string, step: number, recoveryHashes: string[]): Promise<boolean> {
+    const r = await this.db
+      .updateTable('staff')
+      .set({ totp_secret: sealed, totp_pending: null, totp_last_step: step })
+      .where('id', '=', id)
+      .where('totp_pending', '=', sealed)
+      .where('totp_secret', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    await this.db.deleteFrom('staff_recovery_codes').where('staff_id', '=', id).execute()
+    await this.db
+      .insertInto('staff_recovery_codes')
+      .values(recoveryHashes.map((h) => ({ staff_id: id, code_hash: h })))
+      .execute()
+    return true
+  }
+
+  /** Takes a TOTP step unless it or a later one was taken (a code is accepted once). */
+  async takeStep(id: number, step: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('staff')
+      .set({ totp_last_step: step })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
+
+  /** Uses an unused recovery code of the staff member; false when there is none with this hash. */
+  async useRecoveryCode(id: number, codeHash: string, nowMs: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('staff_recovery_codes')
+      .set({ used_at: nowMs })
+      .where('staff_id', '=', id)
+      .where('code_hash', '=', codeHash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) >= 1
+  }
+
+  async unusedRecoveryCodes(id: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('staff_recovery_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('staff_id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /** Forgets the second factor: the next sign-in enrols again. */
+  async resetSecondFactor(id: number): Promise<void> {
+    await this.db
+      .updateTable('staff')
+      .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
+      .where('id', '=', id)
+      .execute()
+    await this.db.deleteFrom('staff_recovery_codes').where('staff_id', '=', id).execute()
   }
 
   byId(id: number) {

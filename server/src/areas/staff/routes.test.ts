@@ -14,6 +14,7 @@ import {
   post,
   snapshot,
   STAFF,
+  totpAt,
   type Console,
   type TestApp,
   type TestRole,
@@ -68,7 +69,7 @@ describe('staff sign-in', () => {
       const r = await other.app.inject({
         method: 'POST',
         url: '/admin/api/session',
-        payload: { username: STAFF.finance.username, password: PASSWORD },
+        payload: { username: STAFF.finance.username, password: PASSWORD, code: totpAt(other.clock.now) },
       })
       expect(String(r.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/)
     })
@@ -366,7 +367,7 @@ describe('audit trail', () => {
       'staff',
       { username: 'newbie', name: '新人', role: 'finance', password: 'long-enough-1' },
       'staff.add',
-      'staff:4',
+      'staff:5',
       null,
       { username: 'newbie', role: 'finance' },
     ],

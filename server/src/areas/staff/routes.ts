@@ -1,16 +1,16 @@
 // Staff sign-in for the console, staff accounts, and the audit trail (which no route changes).
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../../platform/tokens'
+import { hashPassword } from '../../platform/tokens'
 import { formatDateTime } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
-import { countPasswordAttempt, passwordAccepted } from '../accounts/throttle'
+import { passwordAccepted } from '../accounts/throttle'
+import { checkSignIn, ENROL } from './sign-in'
 import { adminRoute } from './scope'
 import { route } from '../../platform/route'
 import { backOffice } from '../../../../contract/back-office'
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
-const WRONG = '账号或密码错误'
 
 /** Register inside the back-office plugin. */
 export function adminStaffRoutes(app: FastifyInstance): void {
@@ -23,17 +23,26 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     url: backOffice.signIn.path,
     access: backOffice.signIn.role,
     rateLimit: 'signin',
-    handler: async ({ p, req, reply, repos }) => {
+    handler: async ({ p, req, reply }) => {
       const username = p.text('username', '账号', { max: 32 }).toLowerCase()
       const password = p.text('password', '密码', { max: 100 })
-      await countPasswordAttempt(repos, `staff:${username}`, deps.clock())
-      const staff = await repos.staff.byUsername(username)
-      // The same work and the same answer for an unknown, a disabled or a wrong account.
-      const right = await verifyPassword(password, staff?.password_hash ?? null)
-      if (!staff || !right || staff.status !== 1) throw new Refusal(WRONG)
-      await passwordAccepted(repos, `staff:${username}`)
+      const code = p.text('code', '动态验证码', { optional: true, max: 20 }).replace(/\s/g, '')
+      const outcome = await checkSignIn(deps, username, password, code)
+      // enrolment: the secret, shown this once, and no session until its first code comes back
+      if (outcome.kind === 'enrol') return ok({ enrol: { uri: outcome.uri, secret: outcome.secret } }, ENROL)
+      const { staff, recoveryCodes } = outcome
       const csrf = await startSession(deps, req, reply, staff.id)
-      return ok({ id: staff.id, username: staff.username, name: staff.name, role: staff.role, csrf }, '登录成功')
+      return ok(
+        {
+          id: staff.id,
+          username: staff.username,
+          name: staff.name,
+          role: staff.role,
+          csrf,
+          ...(recoveryCodes ? { recovery_codes: recoveryCodes } : {}),
+        },
+        '登录成功',
+      )
     },
   })
 
@@ -115,6 +124,18 @@ export function adminStaffRoutes(app: FastifyInstance): void {
       // never the password itself, not even hashed
       await audit('staff.reset', `staff:${staff.id}`, { password: '旧密码' }, { password: '已重设' })
       return ok({}, '密码已重设')
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.staffSecondFactorReset,
+    handler: async ({ p, repos, audit }) => {
+      const staff = await repos.staff.byUsername(p.text('username', '账号', { max: 32 }))
+      if (!staff) throw new Refusal('员工账号不存在')
+      await repos.staff.resetSecondFactor(staff.id)
+      await repos.staff.removeSessionsOf(staff.id)
+      await audit('staff.2fa-reset', `staff:${staff.id}`, null, { second_factor: '已重置' })
+      return ok({}, '两步验证已重置，下次登录时重新设置')
     },
   })
 

@@ -21,6 +21,7 @@ import { up as uploadReferences } from './012_upload_references'
 import { up as payeesAudit } from './013_payees_audit'
 import { up as platformSecrets } from './014_platform_secrets'
 import { up as recordVersions } from './015_record_versions'
+import { up as fourEyes } from './016_four_eyes'
 
 export const migrations: readonly Migration[] = [
   { name: '001_platform.sql', up: platform },
@@ -40,6 +41,7 @@ export const migrations: readonly Migration[] = [
   { name: '013_payees_audit.sql', up: payeesAudit },
   { name: '014_platform_secrets.sql', up: platformSecrets },
   { name: '015_record_versions.sql', up: recordVersions },
+  { name: '016_four_eyes.sql', up: fourEyes },
 ]
 
 /** The names of the steps this server knows. */
