@@ -11,40 +11,32 @@ export interface TestBucket {
   close(): Promise<void>
 }
 
-/** Ports tried in turn until one is free. */
-const PORTS = Array.from({ length: 60 }, (_, i) => 6040 + i)
-
 export async function startTestBucket(bucket = 'kestrova-test'): Promise<TestBucket> {
   const directory = mkdtempSync(join(tmpdir(), 'kestrova-s3-'))
-  for (const port of PORTS) {
-    const server = new S3rver({
-      port,
-      address: '127.0.0.1',
-      directory,
-      silent: true,
-      configureBuckets: [{ name: bucket }],
-    })
-    try {
-      await server.run()
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') continue
-      throw err
-    }
-    return {
-      settings: {
-        endpoint: `http://127.0.0.1:${port}`,
-        bucket,
-        region: 'us-east-1',
-        // s3rver's own fixed test credentials
-        accessKeyId: 'S3RVER',
-        secretAccessKey: 'S3RVER',
-        forcePathStyle: true,
-      },
-      close: async () => {
-        await server.close()
-        rmSync(directory, { recursive: true, force: true })
-      },
-    }
+  // Port 0: the system gives a free port. (A port taken already would not reject run(): s3rver's
+  // server emits the error instead, so trying fixed ports in turn hangs when test files start
+  // buckets at once.)
+  const server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    directory,
+    silent: true,
+    configureBuckets: [{ name: bucket }],
+  })
+  const { port } = await server.run()
+  return {
+    settings: {
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket,
+      region: 'us-east-1',
+      // s3rver's own fixed test credentials
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    },
+    close: async () => {
+      await server.close()
+      rmSync(directory, { recursive: true, force: true })
+    },
   }
-  throw new Error('no free port for the test bucket')
 }
