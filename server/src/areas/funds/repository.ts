@@ -235,6 +235,18 @@ export class Funds {
     return Number(r.numUpdatedRows) === 1
   }
 
+  /** The accounts verified with any of these ID numbers: one statement for a page of them. */
+  async verifiedWith(idNumbers: readonly string[]): Promise<{ id: number; idcard_num: string }[]> {
+    const wanted = idNumbers.filter((n) => n !== '')
+    if (wanted.length === 0) return []
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'idcard_num'])
+      .where('idcard_num', 'in', wanted)
+      .where('authentication', '=', 1)
+      .execute()
+  }
+
   /** Whether the ID number is verified on an account other than `userId`. */
   async idNumberVerifiedElsewhere(idNumber: string, userId: number): Promise<boolean> {
     const row = await this.db

@@ -214,12 +214,10 @@ export async function reviewRealName(
 /** A page of the real names awaiting review, each flagged when its ID number is verified on another account already. */
 export async function realNamesToReview(repos: Repos, w: PageWindow) {
   const page = await repos.fundsAdmin.realNames(w)
-  const rows = await Promise.all(
-    page.rows.map(async (row) => ({
-      ...row,
-      id_number_taken: (await idNumberTaken(repos, row.idcard_num, row.id)) ? 1 : 0,
-    })),
-  )
+  const verified = await repos.funds.verifiedWith(page.rows.map((row) => row.idcard_num))
+  const takenElsewhere = (row: { id: number; idcard_num: string }) =>
+    row.idcard_num !== '' && verified.some((v) => v.idcard_num === row.idcard_num && v.id !== row.id)
+  const rows = page.rows.map((row) => ({ ...row, id_number_taken: takenElsewhere(row) ? 1 : 0 }))
   return { rows, total: page.total }
 }
 

@@ -42,11 +42,6 @@ export class Handins {
     return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
   }
 
-  async submitNoTaken(submitNo: string): Promise<boolean> {
-    const row = await this.db.selectFrom('handins').select('id').where('submit_no', '=', submitNo).executeTakeFirst()
-    return row !== undefined
-  }
-
   /** The user's hand-ins in a project, filtered, newest first. */
   listOf(f: { userId: number; projectId: number; status: number; from: number; to: number; search: string }) {
     let q = this.db
