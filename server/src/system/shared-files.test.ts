@@ -18,6 +18,7 @@ import {
   makeApp,
   post,
   TEST_ORIGINS,
+  storedTokenFor,
   tokenFor,
   uploadPicture,
   USERS,
@@ -125,7 +126,7 @@ describe('two instances sharing a bucket', () => {
     ])
     // or signed in, without the signature; another user's token does not see it
     expect((await through(b, '/api/capital/idPhoto/a', { token: agent })).rawPayload.equals(bytes)).toBe(true)
-    const other = await through(b, '/api/capital/idPhoto/a', { token: tokenFor(a, USERS.other.id) })
+    const other = await through(b, '/api/capital/idPhoto/a', { token: await storedTokenFor(a, USERS.other.id) })
     expect(other.statusCode).toBe(404)
     expect((await through(b, '/api/capital/idPhoto/a')).statusCode).toBe(403)
 
@@ -160,7 +161,7 @@ describe('two instances sharing a bucket', () => {
     ])
     // signed in as the same agent is fine; another agent, or the address altered for another, is refused
     expect((await through(b, path, { token: agent })).statusCode).toBe(200)
-    expect((await through(b, path, { token: tokenFor(a, USERS.other.id) })).statusCode).toBe(403)
+    expect((await through(b, path, { token: await storedTokenFor(a, USERS.other.id) })).statusCode).toBe(403)
     expect((await through(b, path.replace(/u=\d+/, `u=${USERS.other.id}`))).statusCode).toBe(403)
     // never at a public address
     const name = /orderExport\/([0-9a-f]{32}\.csv)/.exec(path)![1]

@@ -196,6 +196,13 @@ export function tokenFor(t: TestApp, userId: number): string {
   return token
 }
 
+/** The same, for a request sent to another app over the same store: the token is stored first. */
+export async function storedTokenFor(t: TestApp, userId: number): Promise<string> {
+  const token = tokenFor(t, userId)
+  await Promise.all((t as TestApp & { pending: Set<Promise<unknown>> }).pending)
+  return token
+}
+
 /** The app's form encoding: every byte but unreserved ones percent-encoded, lists as key[i]. */
 export function form(record: Record<string, string | number | string[] | undefined>): string {
   const enc = (s: string) =>
