@@ -28,7 +28,7 @@ describe('chart options from the overview series', () => {
     expect(o.xAxis.data).toEqual(['02-28', '03-01', '03-02', '03-03'])
     expect(o.series).toHaveLength(1)
     expect(o.series[0]).toMatchObject({ type: 'bar', name: spec(key).title, data: values })
-    expect(o.yAxis).toMatchObject({ type: 'value', name: spec(key).unit, minInterval })
+    expect(o.yAxis).toMatchObject({ type: 'value', minInterval })
     expect(o.color).toEqual([spec(key).color])
   })
 

@@ -54,9 +54,11 @@ export function chartOption(days: OverviewDay[], spec: ChartSpec, animation = tr
     animation,
     color: [spec.color],
     textStyle: { fontFamily: "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif" },
-    grid: { left: 8, right: 12, top: 28, bottom: 4 },
+    grid: { left: 8, right: 12, top: 12, bottom: 4 },
     tooltip: {
       trigger: 'axis',
+      // inside the chart: a tooltip past the card's edge would make the card scroll
+      confine: true,
       axisPointer: { type: 'shadow' },
       valueFormatter: (v: unknown) => `${shown(Number(v), spec)} ${unit}`,
     },
@@ -69,8 +71,6 @@ export function chartOption(days: OverviewDay[], spec: ChartSpec, animation = tr
     },
     yAxis: {
       type: 'value',
-      name: unit,
-      nameTextStyle: { color: '#4e5969', align: 'right' },
       minInterval: spec.money ? 0 : 1,
       axisLabel: { color: '#4e5969' },
       splitLine: { lineStyle: { color: '#e5e6eb' } },
