@@ -87,12 +87,12 @@ test('the start page charts the last 30 days; no other page fetches ECharts', as
   await c.screenshot({ path: info.outputPath('start-1280x800-tooltip.png') })
   await c.mouse.move(0, 0)
 
-  await expectAccessible(c, 'start page with its charts')
+  await expectAccessible(c, 'start page with its charts', { anyImpact: true })
   await shoot(c, info.outputPath('start-1280x800'))
 
   await c.setViewportSize({ width: 1024, height: 768 })
   await expectCharts(c, 1024)
-  await expectAccessible(c, 'start page with its charts at 1024 × 768')
+  await expectAccessible(c, 'start page with its charts at 1024 × 768', { anyImpact: true })
   await shoot(c, info.outputPath('start-1024x768'))
 
   // another page opened straight away does not fetch ECharts; the start page, opened from it, does
