@@ -44,7 +44,7 @@ export function summaryOf(days: OverviewDay[], spec: ChartSpec): string {
   const top = days.reduce((best, d) => (valueOf(d, spec.key) > valueOf(best, spec.key) ? d : best), days[0])
   const most = valueOf(top, spec.key)
   const busiest = most > 0 ? `，最多为${top.date}的${shown(most, spec)}${spec.unit}` : ''
-  return `${spec.title}，${period}每日${spec.unit === '元' ? '金额' : '数量'}：${total}${busiest}`
+  return `${spec.title}，${period}每日${spec.money ? '金额' : '数量'}：${total}${busiest}`
 }
 
 /** The chart's option for ECharts: one bar per day, the days along the bottom, oldest first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { consoleSignIn, eachTestApp, fromConsole, type TestApp, type TestRole } from '../../test/helpers'
+import { consoleSignIn, eachTestApp, fromConsole, makeApp, type TestApp, type TestRole } from '../../test/helpers'
 
 let t: TestApp
 eachTestApp(
@@ -80,6 +80,20 @@ describe('the start page’s series', () => {
       settled: '0.07',
       paid: '0.01',
     })
+  })
+
+  it('keeps the calendar of the platform’s own time zone', async () => {
+    await t.close()
+    t = await makeApp({ utcOffsetMinutes: 0 }) // the clock: 04:00 on 5 March in UTC
+    const midnight = Date.UTC(2025, 2, 5) / 1000
+    await signupAt(midnight - 1)
+    await signupAt(midnight)
+    await signupAt(TODAY - 1) // 15:59:59 on 4 March in UTC: the 4th there as in China time
+    const days = (await series('?days=2')).body.data.days
+    expect(days).toEqual([
+      { date: '2025-03-04', signups: 2, handins: 0, settled: '0.00', paid: '0.00' },
+      { date: '2025-03-05', signups: 1 + FIXTURE_SIGNUPS, handins: 0, settled: '0.00', paid: '0.00' },
+    ])
   })
 
   it('ends with the start page’s figures for today', async () => {
