@@ -154,6 +154,20 @@ export interface Overview {
   waiting: Counts
   today: { signups: number; handins: number; orders: number; settled: number; paid: number }
 }
+/** One calendar day of the start page's charts, in the platform's time zone. */
+export interface OverviewDay {
+  /** "2025-03-05" */
+  date: string
+  signups: number
+  handins: number
+  /** yuan, two decimals */
+  settled: string
+  paid: string
+}
+export interface OverviewSeries {
+  /** oldest first; the last is today */
+  days: OverviewDay[]
+}
 export interface UserRow {
   id: number
   pid: number
@@ -401,6 +415,8 @@ export const backOffice = {
 
   // the start page, users and the demo's SMS codes
   overview: op<Record<string, never>, Overview>()('GET', 'overview', 'staff'),
+  /** the last `days` days (1 to 90, 30 unless given) up to today, each day's figures as today's */
+  overviewSeries: op<{ days?: Value }, OverviewSeries>()('GET', 'overview/series', 'staff'),
   users: op<{ phone?: Value }, UserRow[]>()('GET', 'users', 'staff'),
   smsLast: op<{ phone: Value }, SmsLast>()('GET', 'sms/last', 'administrator'),
   // the OpenAPI description of /api/ and /admin/api/ (not the envelope: the description itself)

@@ -4,7 +4,7 @@
 // and one hook of this scope checks the caller (scope.ts). Every write leaves a row in the audit trail.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
-import { formatDateTime, startOfDay } from '../../platform/format'
+import { formatDate, formatDateTime, startOfDay, yuan } from '../../platform/format'
 import { ok, Refusal } from '../../platform/http'
 import { sent } from '../../platform/route'
 import { PHONE } from '../accounts/replies'
@@ -39,6 +39,25 @@ export const adminPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     op: backOffice.overview,
     handler: async ({ now, repos }) =>
       ok({ waiting: await repos.queues.waiting(), today: await repos.queues.today(startOfDay(now, tz)) }),
+  })
+
+  // the start page's charts: the days end with today, on the same day boundaries as its figures
+  adminRoute(app, {
+    op: backOffice.overviewSeries,
+    handler: async ({ now, p, repos }) => {
+      const days = p.int('days', '天数', 1, 90, 30)
+      const from = startOfDay(now, tz) - (days - 1) * 86400
+      const s = await repos.queues.series(from, days)
+      return ok({
+        days: s.signups.map((signups, i) => ({
+          date: formatDate(from + i * 86400, tz),
+          signups,
+          handins: s.handins[i],
+          settled: yuan(s.settled[i]),
+          paid: yuan(s.paid[i]),
+        })),
+      })
+    },
   })
 
   adminRoute(app, {

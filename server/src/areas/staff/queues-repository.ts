@@ -1,5 +1,8 @@
-// The console's start page: what waits in each queue, and today's figures.
+// The console's start page: what waits in each queue, today's figures and the same figures day by day.
+import { sql } from 'kysely'
 import type { Db } from '../../db/store'
+
+const DAY = 86400
 
 export class Queues {
   constructor(private readonly db: Db) {}
@@ -85,6 +88,55 @@ export class Queues {
           .where('status', '=', 2)
           .where('reviewtime', '>=', since)
           .executeTakeFirst(),
+      ),
+    }
+  }
+
+  /**
+   * Today's figures but orders, for each of `days` days from `from` (the start of a day, Unix
+   * seconds): one query per figure, grouped by the day's index; a day without any is 0.
+   */
+  async series(from: number, days: number) {
+    const to = from + days * DAY
+    // the index of the day holding `column`; the column is at or after `from`
+    const dayOf = (column: string) => sql<number>`CAST((${sql.ref(column)} - ${from}) / ${DAY} AS INTEGER)`
+    const perDay = async (q: Promise<{ d: number | string; n: number | string | bigint | null }[]>) => {
+      const out = new Array<number>(days).fill(0)
+      for (const r of await q) out[Number(r.d)] = Number(r.n ?? 0)
+      return out
+    }
+    const created = (table: 'signups' | 'handins') =>
+      this.db
+        .selectFrom(table)
+        .select((eb) => [dayOf('createtime').as('d'), eb.fn.countAll<number>().as('n')])
+        .where('createtime', '>=', from)
+        .where('createtime', '<', to)
+        .groupBy(sql`1`)
+        .execute()
+    return {
+      signups: await perDay(created('signups')),
+      handins: await perDay(created('handins')),
+      settled: await perDay(
+        this.db
+          .selectFrom('settlements')
+          .select((eb) => [
+            dayOf('settled_at').as('d'),
+            eb.fn.sum<number>(eb('settlement_total', '+', eb.ref('subsidy_total'))).as('n'),
+          ])
+          .where('settled_at', '>=', from)
+          .where('settled_at', '<', to)
+          .groupBy(sql`1`)
+          .execute(),
+      ),
+      paid: await perDay(
+        this.db
+          .selectFrom('withdrawals')
+          .select((eb) => [dayOf('reviewtime').as('d'), eb.fn.sum<number>('money').as('n')])
+          .where('status', '=', 2)
+          .where('reviewtime', '>=', from)
+          .where('reviewtime', '<', to)
+          .groupBy(sql`1`)
+          .execute(),
       ),
     }
   }
