@@ -8,7 +8,7 @@ import { Refusal } from '../../platform/http'
 import type { PageWindow } from '../../platform/queue-filter'
 import { requireVersion } from '../../platform/record-versions'
 import { ownIdPhotoPath } from '../uploads/owned'
-import { keepIdPhotosPrivate } from '../uploads/private'
+import { keepIdPhotosPrivate, reviewerIdPhotoAddress } from '../uploads/private'
 import type { Repos } from '../repositories'
 import { parseBankName, parseIdNumber, parseName, parseRealName, sameName } from './identity'
 import { debitMoney, NOT_ENOUGH_MONEY, type MoneyDeps } from './money'
@@ -211,13 +211,22 @@ export async function reviewRealName(
   })
 }
 
-/** A page of the real names awaiting review, each flagged when its ID number is verified on another account already. */
+/**
+ * A page of the real names awaiting review, each flagged when its ID number is verified on another
+ * account already, its photos at the reviewers' audited addresses.
+ */
 export async function realNamesToReview(repos: Repos, w: PageWindow) {
   const page = await repos.fundsAdmin.realNames(w)
   const verified = await repos.funds.verifiedWith(page.rows.map((row) => row.idcard_num))
   const takenElsewhere = (row: { id: number; idcard_num: string }) =>
     row.idcard_num !== '' && verified.some((v) => v.idcard_num === row.idcard_num && v.id !== row.id)
-  const rows = page.rows.map((row) => ({ ...row, id_number_taken: takenElsewhere(row) ? 1 : 0 }))
+  // the photos by the audited reviewer route, never by where their files are kept
+  const rows = page.rows.map((row) => ({
+    ...row,
+    idcard_a: reviewerIdPhotoAddress(row.id, 'a', row.idcard_a),
+    idcard_b: reviewerIdPhotoAddress(row.id, 'b', row.idcard_b),
+    id_number_taken: takenElsewhere(row) ? 1 : 0,
+  }))
   return { rows, total: page.total }
 }
 
