@@ -148,7 +148,8 @@ describe('npm run admin -- staff-2fa-reseal', () => {
   it('takes the old key from its setting and works on the store itself', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-reseal-'))
     const own = await testStore(TEST_STORE === 'sqlite' ? join(dir, 'kestrova.db') : undefined)
-    const where = TEST_STORE === 'sqlite' ? { KESTROVA_DATA_DIR: dir } : { DATABASE_URL: own.location }
+    const where: Record<string, string> =
+      TEST_STORE === 'sqlite' ? { KESTROVA_DATA_DIR: dir } : { DATABASE_URL: own.location }
     try {
       await own.store.exec(
         `INSERT INTO staff (username, name, role, password_hash, status, createtime, totp_secret)

@@ -113,6 +113,12 @@ export function uploadRoutes(app: FastifyInstance): void {
     return user ? user.id : undefined
   }
 
+  /** Who asks for an owner's photo: the signed-in user, else the one a genuine signed address names; null for neither. */
+  const askedBy = async (req: FastifyRequest, signed: (query: Record<string, unknown>) => Promise<number | null>) => {
+    const signedIn = await tokenUser(tokenOf(req))
+    return signedIn === undefined ? null : (signedIn ?? (await signed(req.query as Record<string, unknown>)))
+  }
+
   // The owner's own ID photos: by the signed address their user record gives (a, b) or their
   // upload gave (<name>), or signed in.
   route(app, {
@@ -122,11 +128,7 @@ export function uploadRoutes(app: FastifyInstance): void {
     handler: async ({ req, reply, p, repos }) => {
       const file = p.value('file') ?? ''
       if (ID_UPLOAD_FILE.test(file)) {
-        const signedIn = await tokenUser(tokenOf(req))
-        const userId =
-          signedIn === undefined
-            ? null
-            : (signedIn ?? (await idUploadGrant(deps, file, req.query as Record<string, unknown>)))
+        const userId = await askedBy(req, (query) => idUploadGrant(deps, file, query))
         if (userId === null) return refused(reply, 403, LINK_EXPIRED)
         const path = `/uploads/${file}`
         // only a photo kept private: never a public upload, which this route does not move
@@ -137,11 +139,7 @@ export function uploadRoutes(app: FastifyInstance): void {
       const named = ID_PHOTO_FILE.exec(file)
       if (!named) return refused(reply, 404, '没有这张照片')
       const side = named[1] as IdSide
-      const signedIn = await tokenUser(tokenOf(req))
-      const userId =
-        signedIn === undefined
-          ? null
-          : (signedIn ?? (await idPhotoGrant(deps, side, req.query as Record<string, unknown>)))
+      const userId = await askedBy(req, (query) => idPhotoGrant(deps, side, query))
       if (userId === null) return refused(reply, 403, LINK_EXPIRED)
       const row = await repos.fundsAdmin.idPhotos(userId)
       const path = row ? (side === 'a' ? row.idcard_a : row.idcard_b) : ''
