@@ -130,9 +130,11 @@ export const appOperations = {
     encoding: 'json',
     params: { version: p.text('版本号') },
   }),
+  // a side of the ID card ("idcard": a or b) is kept private from its upload: its reply's address
+  // is its owner's signed one (idPhoto), which the real-name submission takes
   upload: post<{ url?: string; fullurl?: string }>()(at.upload, {
     encoding: 'multipart',
-    params: { file: p.text('图片') },
+    params: { file: p.text('图片'), idcard: p.choice('身份证照片面', ['a', 'b'], { optional: true }) },
   }),
   carousel: post<CarouselEntry[]>()(at.carousel, publicAccess),
   // files, not the envelope: the owner's ID photo (a.png, b.png…) and an order export (<name>.csv),

@@ -226,6 +226,7 @@ export interface RealNameRow {
   username: string
   card_name: string
   idcard_num: string
+  /** the photos at the audited reviewer route (idPhoto), marked by the photo kept; '' for none */
   idcard_a: string
   idcard_b: string
   /** 1 when the ID number is verified on another account already: a pass is refused. */

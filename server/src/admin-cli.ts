@@ -55,6 +55,12 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   staff-2fa-reset <username>                              forget a finance or administrator account's
                                                           second factor (a lost phone); it enrols a new
                                                           one at its next sign-in; signs the account out
+  staff-2fa-reseal                                        after a change of KESTROVA_2FA_KEY: seal every
+                                                          enrolled second factor again, from the old key
+                                                          (KESTROVA_2FA_OLD_KEY, a setting, never an
+                                                          option) to KESTROVA_2FA_KEY; on the store itself
+                                                          (DATABASE_URL or KESTROVA_DATA_DIR); changes
+                                                          nothing if any secret does not open with the old key
 
 Every write is recorded in the audit trail as the admin key with your login name (cli:NAME).
   backup <FILE>                                           a consistent copy of the live SQLite store
@@ -271,6 +277,30 @@ async function main(): Promise<void> {
       // the seed's password hash ran on the hashing threads, which would keep the command alive
       await (await import('./platform/hashing')).hashPool().close()
       return
+    }
+    case 'staff-2fa-reseal': {
+      // On the store itself: the server knows only the current key. The old key is a setting, as an
+      // option it would show in the process list.
+      const s = readSettings()
+      if (!process.env.KESTROVA_2FA_KEY) throw new Error('KESTROVA_2FA_KEY is not set: set it to the new key')
+      const { openStore } = await import('./db/store')
+      const { resealSecondFactors } = await import('./areas/staff/reseal')
+      const { actorName } = await import('./areas/staff/auth')
+      const store = await openStore(s.databaseUrl ?? s.dbPath, { busyWaitMs: s.busyWaitMs })
+      try {
+        const accounts = await resealSecondFactors(
+          store,
+          { oldKey: process.env.KESTROVA_2FA_OLD_KEY ?? '', newKey: s.twoFactorKey },
+          // in the trail as the command line's other writes
+          actorName({ kind: 'key', label: actor }),
+          Date.now(),
+        )
+        return console.log(
+          `store ${s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : s.dbPath}: ${accounts.length} second factors re-sealed with KESTROVA_2FA_KEY${accounts.length ? ` (${accounts.join(', ')})` : ''}`,
+        )
+      } finally {
+        await store.close()
+      }
     }
     case 'backup': {
       // Made on the store's file itself, not through the server: it works with the server running or not.

@@ -12,6 +12,7 @@ export const DONE_DELAY = 1000
 interface Job {
   item: UploaderFileListItem
   file: File
+  fields: Record<string, string>
   live: boolean
 }
 
@@ -32,13 +33,15 @@ function fullurlOf(reply: ApiResponse | undefined): string {
  * - `addressOf(i)`: the address of slot i's picture once it is uploaded, else ''.
  * - `picked` / `removed`: the Uploader's after-read and delete handlers.
  * - `reset(n)`: n empty slots; every address is forgotten and pending replies are dropped.
+ * - `fieldsFor(slot)`, when given: the form fields a slot's picture is uploaded with (an ID
+ *   photo's side, which the server keeps private).
  *
  * A picked picture shows "上传中" at once; uploads run one at a time, each until 1000 ms after
  * its reply. A reply that is not JSON, carries no `data.fullurl` or never comes (the upload's
  * time-out) marks the picture "上传失败": it stays out of `addresses`, and tapping it picks
  * again. Removing a picture forgets its address.
  */
-export function usePhotoUpload(count = 0) {
+export function usePhotoUpload(count = 0, fieldsFor: (slot: number) => Record<string, string> = () => ({})) {
   const slots = ref<UploaderFileListItem[][]>([])
   // shallow: the keys are the pictures' raw records, compared by identity
   const finished = shallowRef<{ key: object; url: string }[]>([])
@@ -55,7 +58,7 @@ export function usePhotoUpload(count = 0) {
     while (queue.length) {
       const job = queue.shift()!
       if (!job.live) continue
-      const url = await uploadFile(job.file).then(fullurlOf, () => '')
+      const url = await uploadFile(job.file, undefined, job.fields).then(fullurlOf, () => '')
       if (!job.live) continue
       if (!url) {
         job.item.status = 'failed'
@@ -94,7 +97,8 @@ export function usePhotoUpload(count = 0) {
       item.status = 'uploading'
       item.message = UPLOADING_TEXT
       item.reupload = false
-      const job: Job = { item, file: item.file, live: true }
+      const slot = slots.value.findIndex((list) => list.some((shown) => toRaw(shown) === toRaw(picture)))
+      const job: Job = { item, file: item.file, fields: fieldsFor(slot), live: true }
       jobs.push(job)
       queue.push(job)
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idCheckChar, parseIdNumber, parseName, parseRealName, sameName } from './funds/identity'
+import { idCheckChar, parseBankName, parseIdNumber, parseName, parseRealName, sameName } from './funds/identity'
 import { parsePercent, parseYuan } from '../platform/amounts'
 import { lessPercent, measurePrice, pricesDown, scaleOf, type ChainStep } from './team/pricing'
 import { filterPeriod } from './reports/ranges'
@@ -271,6 +271,46 @@ describe('real names and ID numbers', () => {
     ['', '支付宝姓名', { ok: false, msg: '请填写支付宝姓名' }],
   ])('name %j as %s', (text, label, expected) => {
     expect(parseName(text, label, 40)).toEqual(expected)
+  })
+
+  it.each([
+    ['中国工商银行', true],
+    ['中国银行（香港）', true],
+    ['中国银行(香港)', true],
+    ['Bank of China (Hong Kong)', true],
+    ['中信银行-信用卡中心', true],
+    ['中信银行－信用卡中心', true],
+    ['招商银行·深圳分行', true],
+    ['HSBC 汇丰银行', true],
+    ['Deutsche Bank AG – Zweigniederlassung', true],
+    ['Crédit Agricole', true],
+    ['Сбербанк России', true],
+    ['농협은행 1234지점', true],
+    ['上海银行第2支行', true],
+    ['95588', true],
+    ['<script>alert(1)</script>', false],
+    ['中国银行<b>', false],
+    ['中国银行"', false],
+    ["中国银行'", false],
+    ['中国银行\u0007', false],
+    ['中国银行\n香港', false],
+    ['中国银行\u202e', false],
+    ['中国银行&amp;', false],
+    ['中国银行😀', false],
+    ['中国银行[香港]', false],
+    ['(香港)中国银行', false],
+    ['-中国银行', false],
+    ['银', false],
+    ['银'.repeat(41), false],
+  ])('bank name %j accepted: %s', (name, accepted) => {
+    expect(parseBankName(name)).toEqual(accepted ? { ok: true, value: name } : { ok: false, msg: '开户银行格式不正确' })
+  })
+
+  it.each([
+    ['', { ok: false, msg: '请填写开户银行' }],
+    ['  中国银行（香港） ', { ok: true, value: '中国银行（香港）' }],
+  ])('bank name %j: %j', (text, expected) => {
+    expect(parseBankName(text)).toEqual(expected)
   })
 
   it.each([

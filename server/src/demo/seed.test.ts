@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../db/store'
 import { yuan } from '../platform/format'
-import { parseIdNumber, parseName, parseRealName, sameName } from '../areas/funds/identity'
+import { parseBankName, parseIdNumber, parseRealName, sameName } from '../areas/funds/identity'
 import { seedDemo } from './seed'
 import { DiskStorage } from '../platform/storage'
 import { testStore } from '../test/stores'
@@ -56,7 +56,7 @@ describe('the demo seed', () => {
       expect(parseIdNumber(String(u.idcard_num)), `user ${u.id}`).toEqual({ ok: true, value: u.idcard_num })
       if (u.alipay_account !== '') {
         expect(sameName(String(u.alipay_realname || u.card_name), String(u.card_name)), `user ${u.id}`).toBe(true)
-        expect(parseName(String(u.bank_name), '开户银行', 40).ok, `user ${u.id}`).toBe(true)
+        expect(parseBankName(String(u.bank_name)).ok, `user ${u.id}`).toBe(true)
       }
     }
     // one number, one account

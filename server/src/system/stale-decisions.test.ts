@@ -109,7 +109,7 @@ const ATTACKS: Record<string, Attack> = {
     },
     change: () => submitRealName(LI_BAI, 'a3', 'b3'),
     decision: { action: 'pass' },
-    shows: ['idcard_a', `/uploads/${'a3'.padEnd(32, '0')}.png`],
+    shows: ['idcard_a', `/admin/api/real-names/${USERS.agent.id}/photo/a?v=${'a3'.padEnd(32, '0')}`],
     state: (id) => one('SELECT authentication FROM users WHERE id = ?', id),
     pending: 2,
   },

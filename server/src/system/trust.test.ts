@@ -56,6 +56,15 @@ const cases: [string, (t: TestApp) => Promise<void>][] = [
     },
   ],
   [
+    'a bank named with its region in parentheses is bound as written',
+    async (t) => {
+      const token = await verifiedAgent(t)
+      const r = await post(t, 'capital/bindBank', { ...BIND, bank_name: '中国银行（香港）' }, token)
+      expect(r.body.code, r.body.msg).toBe(1)
+      expect(await holderOf(t)).toEqual({ alipay_realname: '代理', bank_name: '中国银行（香港）' })
+    },
+  ],
+  [
     'markup in the holder name is refused',
     async (t) => {
       const token = await verifiedAgent(t)

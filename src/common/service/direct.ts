@@ -39,9 +39,17 @@ export function followState(): Promise<ApiResponse<ReplyOf<Ops['followState']>>>
   return directGet(urlList.followState)
 }
 
-/** Uploads one picture as the multipart part "file"; the reply's data.fullurl is its whole address. */
-export function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<ApiResponse<ReplyOf<Ops['upload']>>> {
+/**
+ * Uploads one picture as the multipart part "file", after the given fields (an ID photo's
+ * "idcard"); the reply's data.fullurl is its whole address.
+ */
+export function uploadFile(
+  file: Blob,
+  fileName = 'image.jpg',
+  fields: Record<string, string> = {},
+): Promise<ApiResponse<ReplyOf<Ops['upload']>>> {
   const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', file, file instanceof File ? file.name : fileName)
   return exchange(urlList.upload, { method: 'POST', body: form })
 }

@@ -18,12 +18,23 @@ const stored = {
   idcardB: 'http://127.0.0.1/uploads/back-old.jpg',
 }
 
+/** What the server answers an ID photo's upload: the owner's signed address of the private photo. */
+const photoAddress = (n: number) => `http://127.0.0.1/api/capital/idPhoto/new-${n}.jpg?u=7&e=1700000000&s=sig${n}`
+
+/** A multipart body's parts in order: a field as name=value, a file by its name. */
+const partsOf = (body: string) =>
+  [
+    ...body.matchAll(
+      /Content-Disposition: form-data; name="([^"]+)"(; filename="[^"]*")?\r\n(?:[^\r]+\r\n)*\r\n([^\r]*)/g,
+    ),
+  ].map(([, name, file, value]) => (file ? name : `${name}=${value}`))
+
 function realNameApi({
   settings = ok({ is_open_idcard: '1' }) as Reply,
   realName = ok({ user_id: 7 }) as Reply,
   uploadIdcard = ok(null) as Reply,
   readNameJing = ok(null) as Reply,
-  upload = ((_req, n) => ok({ fullurl: `http://127.0.0.1/uploads/new-${n}.jpg` })) as Reply,
+  upload = ((_req, n) => ok({ fullurl: photoAddress(n) })) as Reply,
 } = {}) {
   return fakeApi({
     'POST common/index': settings,
@@ -163,11 +174,13 @@ describe('the ID photos', () => {
     await later(1000)
     await fill(named)
     await tap('下一步')
-    const form = sentTo(log, 'capital/uploadIdcard')[0].form
-    expect([form.get('idcardA'), form.get('idcardB')]).toEqual([
-      'http://127.0.0.1/uploads/new-1.jpg',
-      'http://127.0.0.1/uploads/new-2.jpg',
+    // each side went up as an ID photo, the field ahead of the picture
+    expect(sentTo(log, 'common/upload').map((r) => partsOf(r.body))).toEqual([
+      ['idcard=a', 'file'],
+      ['idcard=b', 'file'],
     ])
+    const form = sentTo(log, 'capital/uploadIdcard')[0].form
+    expect([form.get('idcardA'), form.get('idcardB')]).toEqual([photoAddress(1), photoAddress(2)])
     // the photos went only to the upload and the verification
     expect(log.filter((r) => r.body.includes('new-1.jpg')).map((r) => r.path)).toEqual(['capital/uploadIdcard'])
   })
@@ -215,8 +228,9 @@ describe('the ID photos', () => {
     const sent = sentTo(log, 'capital/uploadIdcard').map((r) => [r.form.get('idcardA'), r.form.get('idcardB')])
     expect(sent).toEqual([
       ['', stored.idcardB],
-      ['http://127.0.0.1/uploads/new-1.jpg', stored.idcardB],
+      [photoAddress(1), stored.idcardB],
     ])
+    expect(sentTo(log, 'common/upload').map((r) => partsOf(r.body))).toEqual([['idcard=a', 'file']])
   })
 
   it('opened without "1" starts empty and asks for no stored record', async () => {

@@ -26,7 +26,7 @@ export function parseIdNumber(text: string | undefined): Parsed<string> {
 }
 
 /**
- * The characters of a person's or a bank's name as people write them: letters of any script
+ * The characters of a person's name as people write them: letters of any script
  * (Chinese, Latin with its accents, others) with their combining marks, the middle dot of
  * transcribed names (and the dots typed for it), spaces, hyphens, apostrophes and periods. It
  * starts with a letter; markup, digits, symbols and control characters are not in it.
@@ -39,6 +39,23 @@ export function parseName(text: string | undefined, label: string, max: number):
   if (v === '') return { ok: false, msg: `请填写${label}` }
   const length = [...v].length
   if (length < 2 || length > max || !NAME.test(v)) return { ok: false, msg: `${label}格式不正确` }
+  return { ok: true, value: v }
+}
+
+/**
+ * The characters of a bank's name: letters of any script with their combining marks, digits (of
+ * any script), spaces, parentheses (half and full width), the middle dot and hyphens ("中国银行（香港）",
+ * "Bank of China (Hong Kong)", "中信银行-信用卡中心"). It starts with a letter or a digit; markup,
+ * quotes, other symbols and control characters are not in it.
+ */
+const BANK_NAME = /^[\p{L}\p{N}][\p{L}\p{M}\p{N}·•・‧ \u3000()（）\-‐‑–—－]*$/u
+
+/** A bank's name, 2 to 40 characters, or the message naming its fault. */
+export function parseBankName(text: string | undefined): Parsed<string> {
+  const v = (text ?? '').trim()
+  if (v === '') return { ok: false, msg: '请填写开户银行' }
+  const length = [...v].length
+  if (length < 2 || length > 40 || !BANK_NAME.test(v)) return { ok: false, msg: '开户银行格式不正确' }
   return { ok: true, value: v }
 }
 

@@ -8,9 +8,9 @@ import { Refusal } from '../../platform/http'
 import type { PageWindow } from '../../platform/queue-filter'
 import { requireVersion } from '../../platform/record-versions'
 import { ownIdPhotoPath } from '../uploads/owned'
-import { keepIdPhotosPrivate } from '../uploads/private'
+import { keepIdPhotosPrivate, reviewerIdPhotoAddress } from '../uploads/private'
 import type { Repos } from '../repositories'
-import { parseIdNumber, parseName, parseRealName, sameName } from './identity'
+import { parseBankName, parseIdNumber, parseName, parseRealName, sameName } from './identity'
 import { debitMoney, NOT_ENOUGH_MONEY, type MoneyDeps } from './money'
 
 /** A real name submitted with an ID number another account is verified with. */
@@ -89,7 +89,7 @@ const ALIPAY_ACCOUNT = /^(1[3-9]\d{9}|[\w.+-]+@[\w-]+(\.[\w-]+)+)$/
 /**
  * Binds the bank card and the Alipay account, once a real name was submitted (under review is
  * enough; a withdrawal waits for the verification): a card number of 12 to 19 digits (spaces
- * dropped), a bank named as a name is written, an Alipay account that is a mobile number or an
+ * dropped), a bank's name (parseBankName), an Alipay account that is a mobile number or an
  * email address, held by the real name (or the payee an administrator allowed for it). Without
  * a holder name the real name is the holder; the bank card has no holder field, so its holder is
  * the real name too.
@@ -99,7 +99,7 @@ export async function bindAccounts(repos: Repos, userId: number, form: AccountsF
   if (account.authentication === 0) throw new Refusal('请先实名认证')
   const bankCard = form.bankCard().replace(/\s+/g, '')
   if (!BANK_CARD.test(bankCard)) throw new Refusal('银行卡卡号格式不正确')
-  const bankName = valueOf(parseName(form.bankName(), '开户银行', 40))
+  const bankName = valueOf(parseBankName(form.bankName()))
   const alipay = form.alipay()
   if (!ALIPAY_ACCOUNT.test(alipay)) throw new Refusal('支付宝账号格式不正确')
   const alipayName = form.alipayName()
@@ -211,13 +211,22 @@ export async function reviewRealName(
   })
 }
 
-/** A page of the real names awaiting review, each flagged when its ID number is verified on another account already. */
+/**
+ * A page of the real names awaiting review, each flagged when its ID number is verified on another
+ * account already, its photos at the reviewers' audited addresses.
+ */
 export async function realNamesToReview(repos: Repos, w: PageWindow) {
   const page = await repos.fundsAdmin.realNames(w)
   const verified = await repos.funds.verifiedWith(page.rows.map((row) => row.idcard_num))
   const takenElsewhere = (row: { id: number; idcard_num: string }) =>
     row.idcard_num !== '' && verified.some((v) => v.idcard_num === row.idcard_num && v.id !== row.id)
-  const rows = page.rows.map((row) => ({ ...row, id_number_taken: takenElsewhere(row) ? 1 : 0 }))
+  // the photos by the audited reviewer route, never by where their files are kept
+  const rows = page.rows.map((row) => ({
+    ...row,
+    idcard_a: reviewerIdPhotoAddress(row.id, 'a', row.idcard_a),
+    idcard_b: reviewerIdPhotoAddress(row.id, 'b', row.idcard_b),
+    id_number_taken: takenElsewhere(row) ? 1 : 0,
+  }))
   return { rows, total: page.total }
 }
 

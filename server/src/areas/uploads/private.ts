@@ -1,7 +1,7 @@
-// Files never served at a public address: ID photos (kept under private/idcard once a real-name
-// record names them) and order exports (private/exports). Their owner reads them through signed,
+// Files never served at a public address: ID photos (kept under private/idcard from their upload
+// as such, or once a real-name record names an older public upload) and order exports (private/exports). Their owner reads them through signed,
 // short-lived addresses; reviewers through the back office's audited route.
-import { extname } from 'node:path'
+import { basename, extname } from 'node:path'
 import type { Deps } from '../../platform/deps'
 import { checkLink, signLink } from '../../platform/signed-links'
 import { keyOfPath, PRIVATE_EXPORTS, PRIVATE_ID_PHOTOS, type Storage } from '../../platform/storage'
@@ -62,17 +62,41 @@ export async function ownIdPhotoLinks(
   return { a: await link('a', u.idcard_a), b: await link('b', u.idcard_b) }
 }
 
-const ID_PHOTO_ROUTE = /^\/api\/capital\/idPhoto\/(a|b)(?:\.[a-z]+)?\?(.*)$/
+/** An ID photo uploaded as such, by its upload's file name: kept private from its first byte. */
+export const ID_UPLOAD_FILE = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+const idUploadName = (file: string) => `idcard-upload-${file}`
+
+/** The owner's address of an ID photo just uploaded (its upload's reply), server-relative. */
+export async function idUploadLink(deps: Deps, file: string, userId: number): Promise<string> {
+  const expires = Math.floor(deps.clock() / 1000) + ID_PHOTO_LINK_S
+  return `/api/capital/idPhoto/${file}?${await signLink(deps.secrets, { name: idUploadName(file), userId, expires })}`
+}
+
+/** Whether an ID photo upload's signed address holds now; the user it names, or null. */
+export async function idUploadGrant(deps: Deps, file: string, query: Record<string, unknown>): Promise<number | null> {
+  const grant = await checkLink(deps.secrets, idUploadName(file), query, Math.floor(deps.clock() / 1000))
+  return grant?.userId ?? null
+}
+
+const ID_PHOTO_ROUTE = /^\/api\/capital\/idPhoto\/([^/?]+)\?(.*)$/
 
 /**
- * The stored path an owner's ID-photo address stands for when the page sends it back unchanged:
- * it must be signed for `userId` (out of date is no matter: it only names the user's own photo).
+ * The stored path an owner's ID-photo address stands for when the page sends it back unchanged
+ * (the address of the record's photo, or of an ID photo upload): it must be signed for `userId`
+ * (out of date is no matter: it only names the user's own photo).
  */
 export async function idPhotoOfLink(deps: Deps, repos: Repos, path: string, userId: number): Promise<string | null> {
   const m = ID_PHOTO_ROUTE.exec(path)
   if (!m) return null
-  const side = m[1] as IdSide
   const query = Object.fromEntries(new URLSearchParams(m[2]))
+  if (ID_UPLOAD_FILE.test(m[1])) {
+    const grant = await checkLink(deps.secrets, idUploadName(m[1]), query, 0)
+    const upload = `/uploads/${m[1]}`
+    return grant !== null && grant.userId === userId && (await repos.uploads.isOwn(upload, userId)) ? upload : null
+  }
+  const side = ID_PHOTO_FILE.exec(m[1])?.[1] as IdSide | undefined
+  if (side === undefined) return null
   const grant = await checkLink(deps.secrets, idPhotoName(side), query, 0)
   if (grant === null || grant.userId !== userId) return null
   const row = await repos.fundsAdmin.idPhotos(userId)
@@ -84,6 +108,17 @@ export async function idPhotoOfLink(deps: Deps, repos: Repos, path: string, user
 export async function idPhotoGrant(deps: Deps, side: IdSide, query: Record<string, unknown>): Promise<number | null> {
   const grant = await checkLink(deps.secrets, idPhotoName(side), query, Math.floor(deps.clock() / 1000))
   return grant?.userId ?? null
+}
+
+/**
+ * The reviewers' address of a real name's ID photo: the audited back-office route, marked with the
+ * stored photo's file name (so a new photo gives a new address; the name alone opens nothing);
+ * '' for a side with none.
+ */
+export function reviewerIdPhotoAddress(userId: number, side: IdSide, stored: string): string {
+  if (stored === '') return ''
+  const name = basename(stored.split(/[?#]/)[0], extname(stored.split(/[?#]/)[0]))
+  return `/admin/api/real-names/${userId}/photo/${side}?v=${encodeURIComponent(name)}`
 }
 
 /** The key of an order export by its file name. */

@@ -79,6 +79,29 @@ describe('picture upload', () => {
     expect(await snapshot(t)).toBe(before)
   })
 
+  it('takes the first of two pictures and leaves the second unread', async () => {
+    const boundary = 'kestrova-boundary'
+    const part = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from('\r\n'),
+      ])
+    const second = Buffer.concat([PNG, Buffer.from('second')])
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token, host: 'phone.test:8080' },
+      payload: Buffer.concat([part(PNG), part(second), Buffer.from(`--${boundary}--\r\n`)]),
+    })
+    expect(r.json().code).toBe(1)
+    const served = await t.app.inject({ method: 'GET', url: new URL(r.json().data.fullurl).pathname })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await t.sql('SELECT COUNT(*) AS n FROM uploads')).rows[0]).toEqual({ n: 1 })
+  })
+
   it('refuses an upload without sign-in', async () => {
     expect((await upload(PNG, {}, '')).code).toBe(401)
   })
