@@ -171,6 +171,7 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'projects/1/standards/1/remove', 'administrator'],
   ['POST', 'pictures', 'administrator'],
   ['GET', 'overview', 'staff'],
+  ['GET', 'overview/series', 'staff'],
   ['POST', 'signups/decide', 'reviewer'],
   ['POST', 'handins/decide', 'reviewer'],
   ['POST', 'real-names/decide', 'reviewer'],
@@ -487,6 +488,8 @@ async function run(rec: Recorder, store: Store): Promise<void> {
   // The back office's reads: the console's pages, then the scripts' routes with the key.
   await con('reviewer', 'GET', 'session')
   for (const role of ['reviewer', 'finance', 'administrator'] as const) await con(role, 'GET', 'overview')
+  await con('reviewer', 'GET', 'overview/series')
+  for (const days of [1, 7, 90, 91, 'abc']) await con('finance', 'GET', 'overview/series', { days })
   await con('reviewer', 'GET', 'signups')
   await con('reviewer', 'GET', 'signups', { state: 1, page: 1, page_size: 5, sort: 'id', order: 'asc' })
   await con('reviewer', 'GET', 'signups', { agent: '张三', project_id: 1, from: '2025-02-01', to: '2025-03-05' })
