@@ -139,11 +139,11 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await openPage(c, '操作记录')
   await expectAccessible(c, 'audit trail')
   const trail = c.locator('.el-table__body')
-  for (const action of ['signup.approve', 'orders.import', 'orders.settle', 'withdrawal.approve']) {
+  for (const action of ['通过报名', '导入订单', '结算订单', '提现打款']) {
     await expect(trail.locator('tr', { hasText: action }).first()).toBeVisible()
   }
-  await expect(trail.locator('tr', { hasText: 'signup.approve' }).first()).toContainText('reviewer')
-  await expect(trail.locator('tr', { hasText: 'withdrawal.approve' }).first()).toContainText('finance')
+  await expect(trail.locator('tr', { hasText: '通过报名' }).first()).toContainText('reviewer')
+  await expect(trail.locator('tr', { hasText: '提现打款' }).first()).toContainText('finance')
   await c.screenshot({ path: 'test-results/console-audit.png' })
 
   expect(errors, 'the console stays clean').toEqual([])
