@@ -180,6 +180,15 @@ export const AUDIT_FIELDS: Record<string, string> = {
 /** A field's label; an unknown field shows as its key. */
 export const fieldLabel = (key: string): string => AUDIT_FIELDS[key] ?? key
 
+/** The names of the codes some fields keep, by the kind of record ("signup") and the field. */
+export const AUDIT_VALUES: Record<string, Record<string, Record<string, string>>> = {
+  signup: { status: { 1: '待审核', 2: '已通过', 3: '已驳回', 4: '已暂停' } },
+  handin: { check_status: { 0: '待审核', 1: '已通过', 2: '未通过' } },
+  withdrawal: { status: { 1: '待审核', 2: '已打款', 3: '已驳回' } },
+  realname: { authentication: { 0: '未认证', 1: '已认证', 2: '待审核' } },
+  staff: { status: { 0: '已停用', 1: '启用' } },
+}
+
 /** Amounts the trail keeps in cents. */
 const CENTS = new Set(['money', 'max_price', 'sub_price', 'amount'])
 
@@ -193,9 +202,14 @@ export interface FieldChange {
 
 const plain = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** A kept value as text: amounts in yuan, lists joined, nested records as "标签：值". */
-export function valueText(key: string, v: unknown): string {
+/**
+ * A kept value as text: a code by its name (for the record's `kind`), amounts in yuan, lists
+ * joined, nested records as "标签：值".
+ */
+export function valueText(key: string, v: unknown, kind = ''): string {
   if (v === null || v === undefined) return ''
+  const named = AUDIT_VALUES[kind]?.[key]?.[String(v)]
+  if (named !== undefined) return named
   if (typeof v === 'number' && CENTS.has(key)) return `${(v / 100).toFixed(2)}元`
   if (Array.isArray(v)) return v.map((x) => valueText('', x)).join('、')
   if (plain(v)) {
@@ -209,9 +223,11 @@ export function valueText(key: string, v: unknown): string {
 /**
  * The fields a trail row changed, in the order the record keeps them: for an edit those whose
  * value differs, for an addition (nothing before) or a removal (nothing after) every field kept.
- * A value kept as something other than a record counts as one field "value".
+ * A value kept as something other than a record counts as one field "value". `target` (the row's,
+ * "signup:12") names the codes its fields keep.
  */
-export function changedFields(before: unknown, after: unknown): FieldChange[] {
+export function changedFields(before: unknown, after: unknown, target = ''): FieldChange[] {
+  const kind = target.split(':')[0]
   const asRecord = (v: unknown): Record<string, unknown> =>
     v === null || v === undefined ? {} : plain(v) ? v : { value: v }
   const b = asRecord(before)
@@ -219,5 +235,5 @@ export function changedFields(before: unknown, after: unknown): FieldChange[] {
   const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])]
   return keys
     .filter((k) => JSON.stringify(b[k] ?? null) !== JSON.stringify(a[k] ?? null))
-    .map((k) => ({ key: k, label: fieldLabel(k), before: valueText(k, b[k]), after: valueText(k, a[k]) }))
+    .map((k) => ({ key: k, label: fieldLabel(k), before: valueText(k, b[k], kind), after: valueText(k, a[k], kind) }))
 }

@@ -126,6 +126,14 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
   const listed = await app(phone, token, 'project/submitList', { project_id: '5', status: '2' })
   expect(listed.length).toBeGreaterThan(0)
 
+  // finance's queue fits too
+  await consoleSignIn(c, 'finance')
+  await openPage(c, '提现打款')
+  await expect(c.getByText(/Enter 或 A 打款（需确认）/)).toBeVisible()
+  await fitsTheDesk(c, '提现打款')
+  await expectAccessible(c, 'withdrawal queue')
+  await c.getByRole('button', { name: '退出登录' }).click()
+
   // the administrator's trail: the two decisions named in Chinese, their changed fields labelled
   await consoleSignIn(c, 'admin')
   await openPage(c, '操作记录')
@@ -138,7 +146,7 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
     await expect(row).toContainText('reviewer')
     await expect(row).toContainText(/交单 #\d+/)
     await expect(row).toContainText(`原因：${REASON}`)
-    await expect(row).toContainText('审核状态')
+    await expect(row).toContainText('审核状态：待审核 → 未通过')
     // no code of an action and no JSON
     await expect(row).not.toContainText('handin.reject')
     await expect(row).not.toContainText('{')

@@ -55,6 +55,26 @@ describe('changedFields', () => {
   ])('reads the target %s as %s', (target, read) => expect(targetName(target)).toBe(read))
 })
 
+describe('the codes of a record’s fields', () => {
+  it.each<[string, unknown, unknown, [string, string, string][]]>([
+    [
+      'signup:3',
+      { status: 1 },
+      { status: 3, audit_result: '资料不全' },
+      [
+        ['状态', '待审核', '已驳回'],
+        ['驳回原因', '', '资料不全'],
+      ],
+    ],
+    ['handin:5', { check_status: 0 }, { check_status: 2 }, [['审核状态', '待审核', '未通过']]],
+    // a code of another kind, or one with no name, stays the code
+    ['standard:2', { status: 1 }, { status: 0 }, [['状态', '1', '0']]],
+    ['withdrawal:4', { status: 1 }, { status: 9 }, [['状态', '待审核', '9']]],
+  ])('are named for %s', (target, before, after, expected) => {
+    expect(changedFields(before, after, target).map((c) => [c.label, c.before, c.after])).toEqual(expected)
+  })
+})
+
 describe('actionName', () => {
   it('names a known action, and shows an unknown one as its code', () => {
     expect(actionName('handin.reject')).toBe('驳回交单')

@@ -565,7 +565,7 @@ describe('audit trail', () => {
     expect(lines).toEqual([
       '时间,操作人,操作,对象,字段,操作前,操作后',
       // one line per changed field; the hand-in and the setting are outside the area
-      `2025-03-05 12:00:00,${actor},驳回报名,报名 #1,状态,1,3`,
+      `2025-03-05 12:00:00,${actor},驳回报名,报名 #1,状态,待审核,已驳回`,
       `2025-03-05 12:00:00,${actor},驳回报名,报名 #1,驳回原因,,资料不全`,
     ])
     const recorded = await lastRow()

@@ -203,7 +203,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
       const lines = [['时间', '操作人', '操作', '对象', '字段', '操作前', '操作后']]
       for (const row of rows.map(auditRowOf)) {
         const head = [row.createtime, row.actor, actionName(row.action), targetName(row.target)]
-        const changes = changedFields(row.before, row.after)
+        const changes = changedFields(row.before, row.after, row.target)
         if (changes.length === 0) lines.push([...head, '', '', ''])
         for (const c of changes) lines.push([...head, c.label, c.before, c.after])
       }
