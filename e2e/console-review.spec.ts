@@ -74,7 +74,7 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
 
   const c = await desk(browser, errors)
   await consoleSignIn(c, 'reviewer')
-  for (const title of ['报名审核', '实名审核']) {
+  for (const title of ['报名审核', '实名审核', '反馈回复']) {
     await openPage(c, title)
     await fitsTheDesk(c, title)
     await expectAccessible(c, title)
