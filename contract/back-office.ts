@@ -306,6 +306,19 @@ export interface StaffRow {
   status: number
   createtime: string
 }
+/**
+ * The audit trail's filters: `area` one of contract/audit.ts's AUDIT_AREAS, `staff_id` -1 for the
+ * admin key, `target` one record "signup:12" or a kind "signup", `from`/`to` calendar days
+ * "2025-03-05" (both included) or milliseconds.
+ */
+export interface AuditParams {
+  action?: Value
+  area?: Value
+  staff_id?: Value
+  target?: Value
+  from?: Value
+  to?: Value
+}
 export interface AuditRow {
   id: number
   staff_id: number | null
@@ -409,10 +422,9 @@ export const backOffice = {
   staffPassword: op<{ username: Value; password: Value }>()('POST', 'staff/:username/password', 'administrator'),
   /** forgets the second factor and its recovery codes: the next sign-in enrols again */
   staffSecondFactorReset: op<{ username: Value }>()('POST', 'staff/:username/2fa-reset', 'administrator'),
-  audit: op<
-    PageParams & { action?: Value; staff_id?: Value; target?: Value; from?: Value; to?: Value },
-    Page<AuditRow>
-  >()('GET', 'audit', 'administrator'),
+  audit: op<PageParams & AuditParams, Page<AuditRow>>()('GET', 'audit', 'administrator'),
+  /** the trail with the same filters as a CSV file, one line per changed field */
+  exportAudit: op<AuditParams, FileReply>()('GET', 'audit/export', 'administrator'),
 
   // the start page, users and the demo's SMS codes
   overview: op<Record<string, never>, Overview>()('GET', 'overview', 'staff'),

@@ -139,11 +139,11 @@ test('reviewer, finance and administrator at the desk; the agent’s phone sees 
   await openPage(c, '操作记录')
   await expectAccessible(c, 'audit trail')
   const trail = c.locator('.el-table__body')
-  for (const action of ['signup.approve', 'orders.import', 'orders.settle', 'withdrawal.approve']) {
+  for (const action of ['通过报名', '导入订单', '结算订单', '提现打款']) {
     await expect(trail.locator('tr', { hasText: action }).first()).toBeVisible()
   }
-  await expect(trail.locator('tr', { hasText: 'signup.approve' }).first()).toContainText('reviewer')
-  await expect(trail.locator('tr', { hasText: 'withdrawal.approve' }).first()).toContainText('finance')
+  await expect(trail.locator('tr', { hasText: '通过报名' }).first()).toContainText('reviewer')
+  await expect(trail.locator('tr', { hasText: '提现打款' }).first()).toContainText('finance')
   await c.screenshot({ path: 'test-results/console-audit.png' })
 
   expect(errors, 'the console stays clean').toEqual([])
@@ -209,14 +209,13 @@ test('the administrator prices a standard and the agent’s home tab shows the n
   await expectAccessible(phone, 'home tab with the new price')
   await card.screenshot({ path: 'test-results/console-home-price.png' })
 
-  // the trail has the change with the price before and after, in cents
+  // the trail has the change with the price before and after
   await c.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   await openPage(c, '操作记录')
-  const change = c.locator('.el-table__body tr', { hasText: 'standard.update' }).first()
-  await expect(change).toContainText('standard:4')
-  await expect(change).toContainText('300')
-  await expect(change).toContainText('360')
+  const change = c.locator('.el-table__body tr', { hasText: '修改结算标准' }).first()
+  await expect(change).toContainText('结算标准 #4')
+  await expect(change).toContainText('3.00元 → 3.60元')
 
   // put the demo price back for the other journeys
   await openPage(c, '项目')
@@ -285,9 +284,7 @@ test('the administrator rewrites the user agreement and the phone shows the new 
 
   // the trail has the change; the demo text goes back for the other journeys
   await openPage(c, '操作记录')
-  await expect(c.locator('.el-table__body tr', { hasText: 'contract.update' }).first()).toContainText(
-    'contract:agreement',
-  )
+  await expect(c.locator('.el-table__body tr', { hasText: '修改协议' }).first()).toContainText('协议 agreement')
   await openPage(c, '轮播、教程与协议')
   await c.getByRole('tab', { name: '协议' }).click()
   await text.fill(original)

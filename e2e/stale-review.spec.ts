@@ -75,7 +75,7 @@ test('a reviewer’s pass on a real name changed since it was shown is refused, 
 
   // passed on what it shows now, it is verified as 杜甫
   await row.getByRole('button', { name: '通过' }).click()
-  await expect(c.getByText('已认证')).toBeVisible()
+  await expect(c.getByText('已处理1条')).toBeVisible()
   await expect(row).toHaveCount(0)
   await expect(c.locator('td.cell-changed')).toHaveCount(0)
   expect((await app(phone.request, token, 'user/index')).userinfo).toMatchObject({

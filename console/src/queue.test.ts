@@ -4,13 +4,24 @@ import { HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from './client'
-import { decide, decideOne, RECORD_CHANGED, useChanges, usePaged } from './queue'
+import { shallowRef } from 'vue'
+import {
+  changedIds,
+  decide,
+  decideOne,
+  RECORD_CHANGED,
+  useChanges,
+  useDecisions,
+  usePaged,
+  useRowKeys,
+  whenParts,
+} from './queue'
 import { api } from './service'
 import { envelope, fakeBackOffice } from './test/back-office'
 
 vi.mock('element-plus', () => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { prompt: vi.fn() },
+  ElMessageBox: { prompt: vi.fn(), confirm: vi.fn() },
 }))
 
 beforeEach(() => vi.clearAllMocks())
@@ -90,9 +101,13 @@ describe('decide', () => {
         '已处理1条，2条未处理',
       ),
     })
-    expect(await decide(api.decideSignups, shown(1, 3, 4), 'approve')).toEqual([])
+    const results = await decide(api.decideSignups, shown(1, 3, 4), 'approve')
+    expect(results?.filter((r) => !r.ok).map((r) => `#${r.id}：${r.msg}`)).toEqual([
+      '#3：只有待审核或已暂停的报名可以通过',
+      '#4：报名记录不存在',
+    ])
     expect(log[0].body).toEqual({ ids: '1:2,3:4,4:5', action: 'approve' })
-    expect(ElMessage.warning).toHaveBeenCalledWith('#3：只有待审核或已暂停的报名可以通过；#4：报名记录不存在')
+    expect(ElMessage.warning).toHaveBeenCalledWith('已处理1条，2条未处理')
     expect(ElMessage.success).not.toHaveBeenCalled()
   })
 
@@ -101,8 +116,21 @@ describe('decide', () => {
     const log = fakeBackOffice({
       'POST handins/decide': envelope({ results: [1, 2].map((id) => ({ id, ok: true, msg: '' })) }, '已处理2条'),
     })
-    expect(await decide(api.decideHandins, shown(1, 2), 'reject', '不通过原因')).toEqual([])
-    expect(ElMessageBox.prompt).toHaveBeenCalledWith('请输入不通过原因', '不通过原因', expect.anything())
+    expect((await decide(api.decideHandins, shown(1, 2), 'reject', '不通过原因'))?.every((r) => r.ok)).toBe(true)
+    expect(ElMessageBox.prompt).toHaveBeenCalledWith(
+      '请输入不通过原因（共2条，将告知代理）',
+      '不通过原因',
+      expect.objectContaining({ inputType: 'textarea' }),
+    )
+    // the dialog refuses an empty or an overlong reason
+    const { inputValidator } = vi.mocked(ElMessageBox.prompt).mock.calls[0][2] as {
+      inputValidator: (v: string) => string | true
+    }
+    expect([' ', 'x'.repeat(201), '截图不清'].map(inputValidator)).toEqual([
+      '请填写不通过原因',
+      '不通过原因最多200字',
+      true,
+    ])
     expect(log[0].body).toEqual({ ids: '1:2,2:3', action: 'reject', reason: '截图不清' })
     expect(ElMessage.success).toHaveBeenCalledWith('已处理2条')
   })
@@ -137,7 +165,7 @@ describe('decide', () => {
         ],
       }),
     })
-    expect(await decide(api.decideSignups, shown(1, 2, 3), 'approve')).toEqual([2])
+    expect(changedIds((await decide(api.decideSignups, shown(1, 2, 3), 'approve')) ?? [])).toEqual([2])
   })
 })
 
@@ -206,5 +234,132 @@ describe('decideOne', () => {
       { ids: 5, action: 'pass' },
       { ids: 6, action: 'reject' },
     ])
+  })
+})
+
+describe('useDecisions', () => {
+  type Row = { id: number; version: number; status: number }
+  const rows = (...s: [number, number][]) => s.map(([id, status]) => ({ id, version: id + 1, status }))
+
+  function queue(initial: Row[], after: Row[]) {
+    const q = { rows: shallowRef(initial), selected: shallowRef<Row[]>([]), reload: vi.fn(async () => {}) }
+    q.reload.mockImplementation(async () => void (q.rows.value = after))
+    const changes = useChanges<Row>({ status: '状态' })
+    const d = useDecisions(q, changes, {
+      run: api.decideWithdrawals,
+      approve: { action: 'approve', label: '打款' },
+      reject: { action: 'reject', label: '驳回' },
+      reasonTitle: '驳回原因',
+      pending: (r) => r.status === 1,
+    })
+    return { q, changes, d }
+  }
+
+  it('decides the pending rows only, lists each refusal and marks the changed record', async () => {
+    const log = fakeBackOffice({
+      'POST withdrawals/decide': envelope({
+        results: [
+          { id: 1, ok: true, msg: '' },
+          { id: 3, ok: false, msg: RECORD_CHANGED },
+        ],
+      }),
+    })
+    vi.mocked(ElMessageBox.prompt).mockResolvedValue({ value: '账号有误', action: 'confirm' } as never)
+    const { q, changes, d } = queue(rows([1, 1], [2, 2], [3, 1]), rows([3, 3]))
+    await d.rejectRows(q.rows.value)
+    // the one already paid is never sent: the server would refuse it
+    expect(log[0].body).toEqual({ ids: '1:2,3:4', action: 'reject', reason: '账号有误' })
+    expect(d.refusedLines.value).toEqual([`#3：${RECORD_CHANGED}`])
+    expect(changes.notes.value).toEqual(['#3 已变更：状态，请核对后重新审核'])
+    d.dismiss()
+    expect(d.refusedLines.value).toEqual([])
+  })
+
+  it('sends nothing when no row is pending, or the reason is cancelled', async () => {
+    const log = fakeBackOffice({ 'POST withdrawals/decide': envelope({ results: [] }) })
+    const { q, d } = queue(rows([2, 2], [4, 3]), [])
+    await d.approveRows(q.rows.value)
+    vi.mocked(ElMessageBox.prompt).mockRejectedValue('cancel')
+    await d.rejectRows(rows([5, 1]))
+    expect(log).toHaveLength(0)
+    expect(q.reload).not.toHaveBeenCalled()
+  })
+
+  it('confirms a rejection that takes no reason', async () => {
+    const log = fakeBackOffice({ 'POST real-names/decide': envelope({ results: [{ id: 7, ok: true, msg: '' }] }) })
+    const q = { rows: shallowRef(rows([7, 1])), selected: shallowRef<Row[]>([]), reload: vi.fn(async () => {}) }
+    const d = useDecisions(q, useChanges<Row>({}), {
+      run: api.decideRealNames,
+      approve: { action: 'pass', label: '通过' },
+      reject: { action: 'reject', label: '驳回' },
+      pending: () => true,
+    })
+    vi.mocked(ElMessageBox.confirm).mockRejectedValueOnce('cancel')
+    await d.rejectRows(q.rows.value)
+    expect(log).toHaveLength(0)
+    vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never)
+    await d.rejectRows(q.rows.value)
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定驳回所选的1条？', '驳回', expect.anything())
+    expect(log.map((s) => s.body)).toEqual([{ ids: '7:8', action: 'reject' }])
+    expect(ElMessageBox.prompt).not.toHaveBeenCalled()
+  })
+})
+
+describe('useRowKeys', () => {
+  const press = (k: ReturnType<typeof useRowKeys<{ id: number }>>, key: string, target?: EventTarget) => {
+    const box = document.createElement('div')
+    const e = new KeyboardEvent('keydown', { key, cancelable: true })
+    Object.defineProperty(e, 'target', { value: target ?? box })
+    Object.defineProperty(e, 'currentTarget', { value: box })
+    k.onKeydown(e)
+    return e.defaultPrevented
+  }
+
+  it('moves between rows within the table and acts on the current one', () => {
+    const rows = shallowRef([{ id: 1 }, { id: 2 }, { id: 3 }])
+    const done: string[] = []
+    const k = useRowKeys(rows, {
+      open: (r) => done.push(`open ${r.id}`),
+      approve: (r) => done.push(`approve ${r.id}`),
+      reject: (r) => done.push(`reject ${r.id}`),
+      toggle: (r) => done.push(`toggle ${r.id}`),
+    })
+    k.onFocus()
+    expect(k.current.value?.id).toBe(1)
+    expect(k.rowClass({ rowIndex: 0 })).toBe('row-current')
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown']) press(k, key)
+    // the last row stays current at the end
+    expect(k.current.value?.id).toBe(3)
+    for (const key of ['Enter', 'A', 'r', ' ', 'Home', 'a', 'End', 'ArrowUp']) expect(press(k, key), key).toBe(true)
+    expect(done).toEqual(['open 3', 'approve 3', 'reject 3', 'toggle 3', 'approve 1'])
+    expect(k.current.value?.id).toBe(2)
+    expect(k.rowClass({ rowIndex: 0 })).toBe('')
+  })
+
+  it('leaves the keys of a control inside the table, and those it has no action for, alone', () => {
+    const approve = vi.fn()
+    const k = useRowKeys(shallowRef([{ id: 1 }]), { approve })
+    k.onFocus()
+    expect(press(k, 'a', document.createElement('button'))).toBe(false)
+    expect(press(k, 'Enter')).toBe(false)
+    expect(press(k, 'x')).toBe(false)
+    expect(approve).not.toHaveBeenCalled()
+  })
+
+  it('has no current row in an empty table', () => {
+    const approve = vi.fn()
+    const k = useRowKeys(shallowRef<{ id: number }[]>([]), { approve })
+    k.onFocus()
+    press(k, 'ArrowDown')
+    press(k, 'a')
+    expect(k.current.value).toBeUndefined()
+    expect(approve).not.toHaveBeenCalled()
+  })
+})
+
+describe('whenParts', () => {
+  it('splits a time into its day and its time', () => {
+    expect(whenParts('2026-01-02 08:30:00')).toEqual(['2026-01-02', '08:30:00'])
+    expect(whenParts('')).toEqual([])
   })
 })

@@ -25,7 +25,7 @@ describe('api', () => {
     const files = Object.entries(backOffice)
       .filter(([, o]) => o.path.includes('/photo/') || o.path.endsWith('/export'))
       .map(([name]) => name)
-    expect(files).toEqual(['idPhoto', 'exportWithdrawals'])
+    expect(files).toEqual(['exportAudit', 'idPhoto', 'exportWithdrawals'])
     expect(fromService).toBe(backOffice)
     const calls = Object.keys(backOffice).filter((name) => !files.includes(name) && name !== 'uploadPicture')
     for (const name of calls) expect(typeof (api as Record<string, unknown>)[name], name).toBe('function')

@@ -5,8 +5,11 @@ import type { StaffRole } from '../../db/schema'
 
 export interface AuditFilter {
   action: string
+  /** The areas' action prefixes ("signup" for "signup.*"); none for any. */
+  prefixes?: readonly string[]
   /** A staff member's id; -1 for the admin key; 0 for anyone. */
   staffId: number
+  /** One record "signup:12", or every record of a kind "signup". */
   target: string
   /** Milliseconds, 0 for open. */
   from: number
@@ -186,6 +189,18 @@ export class Staff {
   }
 }
 
+/** A row of the audit trail as stored. */
+export interface AuditRecord {
+  id: number
+  staff_id: number | null
+  actor: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+  createtime: number
+}
+
 /** The audit trail: rows are added and read, never changed. */
 export class Audit {
   constructor(private readonly db: Db) {}
@@ -272,15 +287,18 @@ export class Audit {
   private filtered(f: AuditFilter) {
     let q = this.db.selectFrom('audit_log')
     if (f.action !== '') q = q.where('action', '=', f.action)
+    const prefixes = f.prefixes ?? []
+    if (prefixes.length > 0) q = q.where((eb) => eb.or(prefixes.map((p) => eb('action', 'like', `${p}.%`))))
     if (f.staffId > 0) q = q.where('staff_id', '=', f.staffId)
     else if (f.staffId === -1) q = q.where('staff_id', 'is', null)
-    if (f.target !== '') q = q.where('target', '=', f.target)
+    if (f.target.includes(':')) q = q.where('target', '=', f.target)
+    else if (f.target !== '') q = q.where('target', 'like', `${f.target}:%`)
     if (f.from > 0) q = q.where('createtime', '>=', f.from)
     if (f.to > 0) q = q.where('createtime', '<', f.to)
     return q
   }
 
-  async page(f: AuditFilter) {
+  async page(f: AuditFilter): Promise<{ rows: AuditRecord[]; total: number }> {
     const rows = await this.filtered(f)
       .select(['id', 'staff_id', 'actor', 'action', 'target', 'before_json', 'after_json', 'createtime'])
       .orderBy('id', 'desc')

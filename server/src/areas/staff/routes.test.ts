@@ -503,6 +503,82 @@ describe('audit trail', () => {
     expect(await list('staff_id=-1')).toEqual([])
   })
 
+  /** A sign-up rejected on 5 March; on 6 March a setting saved and a hand-in rejected. */
+  async function twoDays(): Promise<void> {
+    await queues()
+    const rev = await consoleSignIn(t, 'reviewer')
+    await fromConsole(t, rev, 'POST', 'signups/decide', { ids: '1:1', action: 'reject', reason: '资料不全' })
+    t.clock.now += 86400_000
+    const boss = await consoleSignIn(t, 'administrator')
+    await fromConsole(t, boss, 'POST', 'settings', { key: 'newversion', value: '1.2.0' })
+    const body = await asShown(t, 'handins/decide', { ids: '1', action: 'reject', reason: '截图不清' })
+    // a day later the reviewer signs in again
+    const next = await consoleSignIn(t, 'reviewer')
+    expect((await fromConsole(t, next, 'POST', 'handins/decide', body)).body.data.results[0].ok).toBe(true)
+  }
+  const actions = async (q: string) =>
+    (await admin(t, 'GET', `audit?${q}`)).body.data.rows.map((r: { action: string }) => r.action)
+
+  it.each<[string, string, string[]]>([
+    ['an area', 'area=signup', ['signup.reject']],
+    ['another area', 'area=content', ['setting.set']],
+    ['the kind of target', 'target=handin', ['handin.reject']],
+    ['one record', 'target=signup:1', ['signup.reject']],
+    ['a record with no rows', 'target=signup:2', []],
+    ['a staff member in an area', `staff_id=${STAFF.reviewer.id}&area=handin`, ['handin.reject']],
+    ['the days from one on', 'from=2025-03-06', ['handin.reject', 'setting.set']],
+    ['the days up to one, that one included', 'to=2025-03-05', ['signup.reject']],
+    ['one day', 'from=2025-03-05&to=2025-03-05', ['signup.reject']],
+    ['a day with nothing', 'from=2025-03-07', []],
+  ])('filters by %s on the server', async (_, q, expected) => {
+    await twoDays()
+    expect(await actions(q)).toEqual(expected)
+    // the page's total counts what the filter keeps, not the page
+    expect((await admin(t, 'GET', `audit?${q}&page_size=1`)).body.data.total).toBe(expected.length)
+  })
+
+  it.each([
+    ['area=nonsense', '模块'],
+    ['target=sign%25', '对象不正确'],
+    ['from=2025-02-30', '日期'],
+  ])('refuses the filter %s', async (q, msg) => {
+    const r = await admin(t, 'GET', `audit?${q}`)
+    expect(r.body.code).toBe(0)
+    expect(r.body.msg).toContain(msg)
+  })
+
+  it('exports the filtered trail as CSV in Chinese, private, and records the export', async () => {
+    await twoDays()
+    const boss = await consoleSignIn(t, 'administrator')
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/admin/api/audit/export?area=signup',
+      headers: { cookie: boss.cookie, 'sec-fetch-site': 'same-origin' },
+    })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(r.headers['cache-control']).toBe('private, no-store')
+    expect(r.headers['content-disposition']).toBe('attachment; filename="audit.csv"')
+    expect(r.body.startsWith('\uFEFF')).toBe(true)
+    const lines = r.body.slice(1).trimEnd().split('\r\n')
+    const actor = (await lastRowOf('signup.reject')).actor
+    expect(lines).toEqual([
+      '时间,操作人,操作,对象,字段,操作前,操作后',
+      // one line per changed field; the hand-in and the setting are outside the area
+      `2025-03-05 12:00:00,${actor},驳回报名,报名 #1,状态,待审核,已驳回`,
+      `2025-03-05 12:00:00,${actor},驳回报名,报名 #1,驳回原因,,资料不全`,
+    ])
+    const recorded = await lastRow()
+    expect(recorded).toMatchObject({ action: 'audit.export', target: 'audit', staff_id: STAFF.administrator.id })
+    expect(recorded.after).toEqual({ rows: 1, filters: { area: 'signup' } })
+    const finance = await consoleSignIn(t, 'finance')
+    const refused = await fromConsole(t, finance, 'GET', 'audit/export')
+    expect(refused.status).toBe(403)
+  })
+
+  const lastRowOf = async (action: string) =>
+    (await admin(t, 'GET', `audit?action=${action}&page_size=1`)).body.data.rows[0]
+
   it('has no route that changes or removes it, and the store refuses to', async () => {
     const c = await consoleSignIn(t, 'administrator')
     await fromConsole(t, c, 'POST', 'settings', { key: 'newversion', value: '1.2.0' })

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../../platform/tokens'
 import { formatDateTime } from '../../platform/format'
-import { ok, Refusal } from '../../platform/http'
+import { ok, Refusal, type Params } from '../../platform/http'
 import { endSession, roleOf, ROLE_TEXT, sessionOf, startSession } from './auth'
 import { passwordAccepted } from '../accounts/throttle'
 import { checkSignIn, ENROL } from './sign-in'
 import { adminRoute } from './scope'
-import { route } from '../../platform/route'
+import { route, sent } from '../../platform/route'
+import { dayOf } from '../../platform/queue-filter'
+import { csvField } from '../funds/admin'
+import type { AuditRecord } from './repository'
+import { actionName, AUDIT_AREAS, changedFields, targetName } from '../../../../contract/audit'
 import { backOffice } from '../../../../contract/back-office'
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
@@ -139,33 +143,88 @@ export function adminStaffRoutes(app: FastifyInstance): void {
     },
   })
 
+  /**
+   * The trail's filters: an action, an area, a staff member (-1 the admin key), a target (one
+   * record "signup:12" or a kind "signup"), and a period, calendar days "2025-03-05" (both
+   * included) or milliseconds.
+   */
+  const auditFilterOf = (p: Params) => {
+    const target = p.text('target', '对象', { optional: true, max: 60 })
+    if (target !== '' && !target.includes(':') && !/^[a-z]+$/.test(target)) throw new Refusal('对象不正确')
+    const area = p.choice('area', '模块', ['', ...Object.keys(AUDIT_AREAS)], '')
+    const instant = (name: string, label: string, end: boolean) => {
+      const text = p.text(name, label, { optional: true, max: 16 })
+      if (text === '') return 0
+      if (/^\d+$/.test(text)) return Number(text)
+      return (dayOf(text, tz) + (end ? 86400 : 0)) * 1000
+    }
+    return {
+      action: p.text('action', '操作', { optional: true, max: 40 }),
+      prefixes: area === '' ? [] : AUDIT_AREAS[area].prefixes,
+      staffId: p.int('staff_id', '员工', -1, Number.MAX_SAFE_INTEGER, 0),
+      target,
+      from: instant('from', '开始时间', false),
+      to: instant('to', '结束时间', true),
+    }
+  }
+
   adminRoute(app, {
     op: backOffice.audit,
     handler: async ({ p, repos }) => {
       const pageSize = p.int('page_size', '每页条数', 1, 200, 20)
       const page = p.int('page', '页码', 1, 100000, 1)
       const { rows, total } = await repos.audit.page({
-        action: p.text('action', '操作', { optional: true, max: 40 }),
-        staffId: p.int('staff_id', '员工', -1, Number.MAX_SAFE_INTEGER, 0),
-        target: p.text('target', '对象', { optional: true, max: 60 }),
-        from: p.int('from', '开始时间', 0, Number.MAX_SAFE_INTEGER, 0),
-        to: p.int('to', '结束时间', 0, Number.MAX_SAFE_INTEGER, 0),
+        ...auditFilterOf(p),
         limit: pageSize,
         offset: (page - 1) * pageSize,
       })
-      return ok({
-        total,
-        rows: rows.map((r) => ({
-          id: r.id,
-          staff_id: r.staff_id,
-          actor: r.actor,
-          action: r.action,
-          target: r.target,
-          before: r.before_json === null ? null : (JSON.parse(r.before_json) as unknown),
-          after: r.after_json === null ? null : (JSON.parse(r.after_json) as unknown),
-          createtime: formatDateTime(Math.floor(r.createtime / 1000), tz),
-        })),
-      })
+      return ok({ total, rows: rows.map(auditRowOf) })
+    },
+  })
+
+  const auditRowOf = (r: AuditRecord) => ({
+    id: r.id,
+    staff_id: r.staff_id,
+    actor: r.actor,
+    action: r.action,
+    target: r.target,
+    before: r.before_json === null ? null : (JSON.parse(r.before_json) as unknown),
+    after: r.after_json === null ? null : (JSON.parse(r.after_json) as unknown),
+    createtime: formatDateTime(Math.floor(r.createtime / 1000), tz),
+  })
+
+  // The trail as a spreadsheet, with the page's filters: one line per changed field, the newest
+  // first, at most AUDIT_EXPORT_MAX rows; reading the trail out is itself recorded.
+  adminRoute(app, {
+    op: backOffice.exportAudit,
+    handler: async ({ p, repos, reply, audit }) => {
+      const filter = auditFilterOf(p)
+      const { rows, total } = await repos.audit.page({ ...filter, limit: AUDIT_EXPORT_MAX, offset: 0 })
+      const lines = [['时间', '操作人', '操作', '对象', '字段', '操作前', '操作后']]
+      for (const row of rows.map(auditRowOf)) {
+        const head = [row.createtime, row.actor, actionName(row.action), targetName(row.target)]
+        const changes = changedFields(row.before, row.after, row.target)
+        if (changes.length === 0) lines.push([...head, '', '', ''])
+        for (const c of changes) lines.push([...head, c.label, c.before, c.after])
+      }
+      const given = Object.fromEntries(
+        ['action', 'area', 'staff_id', 'target', 'from', 'to'].flatMap((k) => {
+          const v = p.value(k)
+          return v === undefined || v === '' ? [] : [[k, String(v)]]
+        }),
+      )
+      await audit('audit.export', 'audit', null, { rows: rows.length, filters: given })
+      return sent(
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="audit.csv"')
+          .header('Cache-Control', 'private, no-store')
+          .header('X-Total-Count', String(total))
+          .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
+      )
     },
   })
 }
+
+/** The most rows one export of the trail holds (the newest). */
+export const AUDIT_EXPORT_MAX = 20000
