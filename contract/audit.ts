@@ -48,6 +48,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'staff.disable': '停用员工账号',
   'staff.reset': '重设员工密码',
   'staff.2fa-reset': '重置两步验证',
+  'staff.2fa-reseal': '换密钥重新加密两步验证',
   'audit.export': '导出操作记录',
 }
 

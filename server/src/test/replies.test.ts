@@ -150,6 +150,7 @@ const ADMIN_ROUTES: [string, string, Role | 'staff'][] = [
   ['POST', 'staff/reviewer/status', 'administrator'],
   ['POST', 'staff/reviewer/password', 'administrator'],
   ['GET', 'audit', 'administrator'],
+  ['GET', 'audit/export', 'administrator'],
   ['GET', 'sms/last', 'administrator'],
   ['GET', 'users', 'staff'],
   ['GET', 'signups', 'reviewer'],
@@ -1027,6 +1028,15 @@ async function run(rec: Recorder, store: Store): Promise<void> {
   await con('administrator', 'POST', 'users/1/payee-exception', { holder: 'Wang Dawei', reason: '银行户名为拼音' })
   await con('administrator', 'DELETE', 'users/1/payee-exception')
   await con('administrator', 'DELETE', 'users/1/payee-exception')
+
+  // The trail by area, target and day, and as a file (each export is itself on the trail).
+  await con('administrator', 'GET', 'audit', { area: 'signup', page_size: 5 })
+  await con('administrator', 'GET', 'audit', { target: 'signup:1', from: '2025-01-01', to: '2030-12-31' })
+  await con('administrator', 'GET', 'audit', { target: 'signup%', area: 'nowhere' })
+  await con('administrator', 'GET', 'audit/export', { area: 'funds' })
+  await con('administrator', 'GET', 'audit/export', { from: '2025-13-01' })
+  await con('finance', 'GET', 'audit/export')
+  await con('administrator', 'GET', 'audit', { action: 'audit.export' })
 
   // The description for script writers, with the key and refused without it.
   await key('GET', 'openapi.json')

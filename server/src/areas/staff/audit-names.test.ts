@@ -27,6 +27,8 @@ function writtenCodes(): Set<string> {
   )) {
     for (const choice of m[1].matchAll(/'([\w-]+)'/g)) add(`${m[2]}.${choice[1]}`)
   }
+  // a code kept in a constant: export const RESEAL_ACTION = 'staff.2fa-reseal'
+  for (const m of sources.matchAll(/const \w+_ACTION = '([\w.-]+)'/g)) add(m[1])
   // ctx.save: `${kind}.add` and `${kind}.update`
   for (const m of sources.matchAll(/save\(\{\s*kind: '(\w+)'/g)) ['add', 'update'].forEach((a) => add(`${m[1]}.${a}`))
   return codes
@@ -43,6 +45,7 @@ describe('the audit trail’s names', () => {
       'slide.add',
       'staff.disable',
       'audit.export',
+      'staff.2fa-reseal',
     ]) {
       expect(codes, sure).toContain(sure)
     }
