@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { ok, Refusal } from '../../platform/http'
 import { formatDate, formatDateTime, yuan } from '../../platform/format'
-import { dayOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
+import { dayOf, dayRangeOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { PLAN_MISSING, previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
 import { actorName } from '../staff/auth'
 import { adminRoute } from '../staff/scope'
@@ -41,13 +41,10 @@ export function adminOrderRoutes(app: FastifyInstance): void {
   adminRoute(app, {
     op: backOffice.settlementBatches,
     handler: async ({ p, repos }) => {
-      const from = p.text('from', '开始日期', { optional: true, max: 10 })
-      const to = p.text('to', '结束日期', { optional: true, max: 10 })
       const { rows, total } = await repos.ordersAdmin.batches({
         ...pageOf(p),
+        ...dayRangeOf(p, tz),
         projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
-        from: from === '' ? 0 : dayOf(from, tz),
-        to: to === '' ? 0 : dayOf(to, tz) + 86400,
       })
       return ok({
         total,
