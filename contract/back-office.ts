@@ -319,7 +319,10 @@ export interface ProjectName {
   title: string
   project_status: number
 }
+/** The columns of an orders import file, in the template's order (state may be left out: valid). */
+export const IMPORT_COLUMNS = ['signup_id', 'settlement_id', 'order_no', 'work_date', 'state'] as const
 export interface ImportRow {
+  /** the line of the file the row starts on, the header being line 1 */
   line: number
   order_no: string
   signup_id: string

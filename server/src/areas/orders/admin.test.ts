@@ -226,3 +226,31 @@ describe('what an import file needs', () => {
     ])
   })
 })
+
+describe('the import preview', () => {
+  it('names each row by the line it starts on, counting the header, blank lines and lines inside quotes', async () => {
+    const csv = [
+      '\uFEFFsignup_id,settlement_id,order_no,work_date,state',
+      '2,1,L1,2025-03-01,1',
+      '',
+      '2,1,"L2',
+      'more",2025-03-01,1',
+      '   ',
+      '2,9,L3,2025-03-01,1',
+      '2,1,L4,2025-03-01,有效',
+    ]
+    for (const eol of ['\n', '\r\n', '\r']) {
+      const r = await admin(t, 'POST', 'orders/import', { csv: csv.join(eol), commit: 0 })
+      expect(r.body.code, r.body.msg).toBe(1)
+      expect(
+        r.body.data.rows.map((x: { line: number; result: string }) => [x.line, x.result]),
+        JSON.stringify(eol),
+      ).toEqual([
+        [2, 'new'],
+        [4, 'error'],
+        [7, 'error'],
+        [8, 'new'],
+      ])
+    }
+  })
+})
