@@ -286,7 +286,7 @@ export interface SettlementBatchRow {
   project: string
   /** 0 unless it settled one sign-up's orders */
   signup_id: number
-  /** who settled, as the audit trail names them; '' for the platform itself (the demo's history) */
+  /** who settled, as payout batches name who prepared them; '' for the platform itself (the demo's history) */
   actor: string
   orders: number
   rows: number

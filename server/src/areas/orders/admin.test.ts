@@ -160,7 +160,7 @@ describe('settlement batches', () => {
         project_id: 1,
         project: '交单项目',
         signup_id: 0,
-        actor: 'fin (财务)',
+        actor: 'finance名 (fin)',
         orders: 3,
         rows: one.body.data.rows,
         amount: (one.body.data.amount / 100).toFixed(2),

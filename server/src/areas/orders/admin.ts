@@ -6,7 +6,7 @@ import { ok, Refusal } from '../../platform/http'
 import { formatDate, formatDateTime, yuan } from '../../platform/format'
 import { dayOf, dayRangeOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { PLAN_MISSING, previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
-import { actorName } from '../staff/auth'
+import { payoutActor } from '../funds/payouts'
 import { adminRoute } from '../staff/scope'
 import { checkImport, importOrders } from './import'
 import { ORDER_NO } from './service'
@@ -100,7 +100,8 @@ export function adminOrderRoutes(app: FastifyInstance): void {
       // the plan the preview answered: what is settled is exactly what was shown
       const plan = p.text('plan', '结算预览', { optional: true, max: 64 })
       if (plan === '') throw new Refusal(PLAN_MISSING)
-      const by = { staffId: actor.kind === 'staff' ? actor.id : null, actor: actorName(actor) }
+      // named as payout batches name who prepared them
+      const by = { staffId: actor.kind === 'staff' ? actor.id : null, actor: payoutActor(actor).name }
       const settled = await settleOrders(deps, { projectId, signupId }, now, plan, by)
       const { byUser } = settled
       const result = { orders: settled.orders, rows: settled.rows, amount: settled.amount }

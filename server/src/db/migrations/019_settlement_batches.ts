@@ -13,7 +13,7 @@ export const up: Migration['up'] = async (db, kind) => {
     .addColumn('project_id', int, (c) => c.notNull()) // 0: every project
     .addColumn('signup_id', int, (c) => c.notNull()) // 0: every sign-up
     .addColumn('staff_id', int) // null: the admin key or the platform itself
-    .addColumn('actor', 'text', (c) => c.notNull()) // as the audit trail names it; '' for the platform
+    .addColumn('actor', 'text', (c) => c.notNull()) // "财务小吴 (finance)", as payout batches name theirs; '' for the platform
     .addColumn('order_count', int, (c) => c.notNull())
     .addColumn('row_count', int, (c) => c.notNull())
     .addColumn('amount', int, (c) => c.notNull()) // cents, every credit of the batch
