@@ -29,7 +29,7 @@ test('finance imports a file made from the template with the ids the console lis
   const signups = c.locator('section[aria-label=报名编号] .el-table__body tr', { hasText: SALESMAN })
   await expect(signups.first()).toBeVisible()
   await expectAccessible(c, 'import ids')
-  const signupId = (await signups.first().locator('.id').innerText()).trim()
+  const signupId = (await signups.first().locator('.copy-id').innerText()).trim()
   await signups
     .first()
     .getByRole('button', { name: `复制报名编号 ${signupId}` })
@@ -37,7 +37,7 @@ test('finance imports a file made from the template with the ids the console lis
   await expect(c.getByText(`已复制报名编号 ${signupId}`)).toBeVisible()
   expect(await clipboard(c)).toBe(signupId)
   const standards = c.locator('section[aria-label=结算标准编号] .el-table__body tr')
-  const standardId = (await standards.first().locator('.id').innerText()).trim()
+  const standardId = (await standards.first().locator('.copy-id').innerText()).trim()
   await standards
     .first()
     .getByRole('button', { name: `复制结算标准编号 ${standardId}` })
