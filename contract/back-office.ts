@@ -265,16 +265,79 @@ export interface FeedbackRow {
 export interface OrderRow {
   id: number
   project_id: number
+  project: string
   signup_id: number
   signname: string
   apply_phone: string
+  /** the sign-up's agent */
+  agent: string
+  agent_mobile: string
   settlement_id: number
+  /** the settlement standard's name; '' when the order names none */
+  standard: string
   order_no: string
+  /** Unix seconds of the work day's start, and the day "2025-03-04" */
   work_time: number
+  work_date: string
+  /** 1 valid, 2 invalid */
   state: number
   settlement_row_id: number | null
+  /** the settlement batch that settled it; null while it awaits settlement */
+  batch_id: number | null
+  createtime: string
 }
+/** The filters of the orders list: the queues' (the date range is of the work day) and these. */
+export interface OrderParams extends QueueParams {
+  /** -1 (or left out) any, 0 awaiting settlement, 1 settled */
+  settled?: Value
+  /** the orders one settlement batch settled */
+  batch_id?: Value
+}
+/** One settling of the orders awaiting it. */
+export interface SettlementBatchRow {
+  id: number
+  /** 0 and '' when it settled every project */
+  project_id: number
+  project: string
+  /** 0 unless it settled one sign-up's orders */
+  signup_id: number
+  /** who settled, as payout batches name who prepared them; '' for the platform itself (the demo's history) */
+  actor: string
+  orders: number
+  rows: number
+  /** yuan, two decimals: every credit of the batch */
+  amount: string
+  settled_at: string
+}
+/** What an import file needs of a project: its sign-ups' and settlement standards' ids. */
+export interface ImportIds {
+  /** approved or paused sign-ups, the ones orders can be recorded for */
+  signups: {
+    id: number
+    signname: string
+    signphone: string
+    status: number
+    agent: string
+    agent_mobile: string
+  }[]
+  standards: {
+    id: number
+    name: string
+    /** yuan, two decimals */
+    max_price: string
+    /** 1 offered, 0 disabled */
+    status: number
+  }[]
+}
+export interface ProjectName {
+  id: number
+  title: string
+  project_status: number
+}
+/** The columns of an orders import file, in the template's order (state may be left out: valid). */
+export const IMPORT_COLUMNS = ['signup_id', 'settlement_id', 'order_no', 'work_date', 'state'] as const
 export interface ImportRow {
+  /** the line of the file the row starts on, the header being line 1 */
   line: number
   order_no: string
   signup_id: string
@@ -489,7 +552,14 @@ export const backOffice = {
   decideFeedback: op<DecideParams<'reply'> & { reply: Value }, Decided>()('POST', 'feedback/decide', 'reviewer'),
 
   // official orders and their settlement
-  orders: op<{ project_id?: Value; state?: Value; settled?: Value }, OrderRow[]>()('GET', 'orders', 'finance'),
+  orders: op<OrderParams, Page<OrderRow>>()('GET', 'orders', 'finance'),
+  settlementBatches: op<PageParams & { project_id?: Value; from?: Value; to?: Value }, Page<SettlementBatchRow>>()(
+    'GET',
+    'settlement-batches',
+    'finance',
+  ),
+  /** a project's sign-up and settlement-standard ids, as an import file names them */
+  importIds: op<{ project_id: Value }, ImportIds>()('GET', 'orders/import-ids', 'finance'),
   recordOrder: op<{ signup_id: Value; settlement_id: Value; order_no: Value; work_date: Value; state?: Value }, Id>()(
     'POST',
     'orders',
@@ -543,6 +613,8 @@ export const backOffice = {
     'administrator',
   ),
   uploadPicture: op<Upload, { url: string }>()('POST', 'pictures', 'administrator'),
+  /** every project by name, for any staff member to choose one */
+  projectNames: op<Record<string, never>, ProjectName[]>()('GET', 'project-names', 'staff'),
 } as const
 
 export type BackOffice = typeof backOffice

@@ -19,6 +19,13 @@ export const PAGES: PageEntry[] = [
   { key: 'feedback', title: '反馈回复', roles: ['reviewer'], component: page(() => import('./pages/Feedback.vue')) },
   { key: 'orders', title: '订单与结算', roles: ['finance'], component: page(() => import('./pages/Orders.vue')) },
   {
+    key: 'order-list',
+    title: '订单列表',
+    roles: ['finance'],
+    component: page(() => import('./pages/OrderList.vue')),
+  },
+  { key: 'batches', title: '结算批次', roles: ['finance'], component: page(() => import('./pages/Batches.vue')) },
+  {
     key: 'withdrawals',
     title: '提现打款',
     roles: ['finance'],

@@ -29,7 +29,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   users [--phone P]                                       list users
   setting <key> <value>                                   change a setting (e.g. newversion 1.1.6)
 
-  orders [--project ID] [--state 1|2] [--settled 0|1]    list official orders (state 1 valid, 2 invalid)
+  orders [--project ID] [--state 1|2] [--settled 0|1] [--agent PHONE|NAME] [--from DAY] [--to DAY] [--batch ID]
+                                                          list official orders (state 1 valid, 2 invalid;
+                                                          days YYYY-MM-DD of the work day), 100 a page
+  batches [--project ID] [--from DAY] [--to DAY]          list settlement batches, newest first
   record-order <signupId> --standard ID --order-no NO --date YYYY-MM-DD [--state 1|2]
                                                           record an official order of an approved sign-up
   settle [--project ID] [--signup ID] [--plan P]          settle the valid orders awaiting settlement:
@@ -87,6 +90,10 @@ const { values, positionals } = parseArgs({
     user: { type: 'string' },
     state: { type: 'string' },
     settled: { type: 'string' },
+    agent: { type: 'string' },
+    from: { type: 'string' },
+    to: { type: 'string' },
+    batch: { type: 'string' },
     signup: { type: 'string' },
     standard: { type: 'string' },
     'order-no': { type: 'string' },
@@ -354,7 +361,19 @@ async function main(): Promise<void> {
       return show(await run(backOffice.saveSetting, { key: need(arg, 'key'), value: arg2 ?? '' }))
     case 'orders':
       return show(
-        await run(backOffice.orders, { project_id: values.project, state: values.state, settled: values.settled }),
+        await listed(backOffice.orders, {
+          project_id: values.project,
+          state: values.state,
+          settled: values.settled,
+          agent: values.agent,
+          from: values.from,
+          to: values.to,
+          batch_id: values.batch,
+        }),
+      )
+    case 'batches':
+      return show(
+        await listed(backOffice.settlementBatches, { project_id: values.project, from: values.from, to: values.to }),
       )
     case 'record-order':
       return show(

@@ -15,6 +15,7 @@ import { Funds } from './funds/repository'
 import { Ledger } from './funds/ledger'
 import { Handins } from './handins/repository'
 import { Orders } from './orders/repository'
+import { OrdersAdmin } from './orders/admin-repository'
 import { Projects } from './projects/repository'
 import { ProjectsAdmin } from './projects/admin-repository'
 import { Reports } from './reports/repository'
@@ -49,6 +50,7 @@ function areaRepositories(db: Db) {
     fundsAdmin: new FundsAdmin(db),
     payouts: new Payouts(db),
     feedbackAdmin: new FeedbackAdmin(db),
+    ordersAdmin: new OrdersAdmin(db),
   }
 }
 

@@ -7,7 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { TEST_STORE } from '../test/stores'
 import { catalogue, normaliseSql } from './catalog'
-import { migrationNames } from './migrations'
+import { migrationNames, migrations } from './migrations'
 import { script, type Migration } from './migrations/step'
 import { migrate, openStore, type Store, type StoreKind } from './store'
 
@@ -224,5 +224,68 @@ describe('the comparison of SQLite texts', () => {
     { name: 'a nullable column', a: 'CREATE TABLE t (a TEXT)', b: 'CREATE TABLE t (a TEXT NOT NULL)', same: false },
   ])('$name', ({ a, b, same }) => {
     expect(normaliseSql(a) === normaliseSql(b)).toBe(same)
+  })
+})
+
+describe(`settlement batches on ${TEST_STORE}: the rows settled before them`, () => {
+  it('get one batch per moment of settling, with its orders and credits', async () => {
+    const before = migrations.slice(
+      0,
+      migrations.findIndex((m) => m.name === '019_settlement_batches.sql'),
+    )
+    const store = await open(before)
+    for (const statement of [
+      `INSERT INTO categories (id, title, sort) VALUES (1, '外卖', 1)`,
+      `INSERT INTO projects (id, category_id, title, createtime) VALUES (1, 1, '甲', 0), (2, 1, '乙', 0)`,
+      `INSERT INTO settlement_standards (id, project_id, name, max_price) VALUES (1, 1, '首单', 1000), (2, 2, '首单', 500)`,
+      `INSERT INTO users (id, pid, mobile, username, invite_code, level, createtime) VALUES (1, 0, '13800000001', '甲', '100001', 'A', 0)`,
+      `INSERT INTO signups (id, user_id, project_id, signname, signphone, status, createtime, updatetime)
+         VALUES (1, 1, 1, '甲', '13900000001', 2, 0, 0), (2, 1, 2, '乙', '13900000002', 2, 0, 0)`,
+      // settled at 100 (project 1 only) and at 200 (both projects)
+      `INSERT INTO settlements (id, project_id, signup_id, user_id, settlement_id, work_time, settlement_num, unit_price, settlement_total, settled_at)
+         VALUES (1, 1, 1, 1, 1, 0, 2, 1000, 2000, 100), (2, 1, 1, 1, 1, 86400, 1, 1000, 1000, 200), (3, 2, 2, 1, 2, 0, 1, 500, 500, 200)`,
+      `INSERT INTO official_orders (project_id, signup_id, user_id, apply_phone, settlement_id, order_no, work_time, state, settlement_row_id, createtime)
+         VALUES (1, 1, 1, 'p', 1, 'a', 0, 1, 1, 0), (1, 1, 1, 'p', 1, 'b', 0, 1, 1, 0), (1, 1, 1, 'p', 1, 'c', 86400, 1, 2, 0),
+                (2, 2, 1, 'p', 2, 'd', 0, 1, 3, 0), (1, 1, 1, 'p', 1, 'e', 0, 1, NULL, 0)`,
+      `INSERT INTO commissions (settlement_row_id, user_id, from_user_id, kind, amount, createtime)
+         VALUES (1, 1, 1, 'own', 2000, 100), (2, 1, 1, 'own', 1000, 200), (3, 1, 1, 'own', 500, 200), (3, 1, 1, 'subsidy', 50, 200)`,
+    ])
+      await store.exec(statement)
+    await store.syncIds()
+    expect(await migrate(store)).toEqual(migrationNames.slice(before.length))
+    const batches = await store.exec(
+      'SELECT id, project_id, signup_id, staff_id, actor, order_count, row_count, amount, settled_at FROM settlement_batches ORDER BY id',
+    )
+    expect(batches.rows.map((r) => ({ ...r }))).toEqual([
+      {
+        id: 1,
+        project_id: 1,
+        signup_id: 0,
+        staff_id: null,
+        actor: '',
+        order_count: 2,
+        row_count: 1,
+        amount: 2000,
+        settled_at: 100,
+      },
+      {
+        id: 2,
+        project_id: 0,
+        signup_id: 0,
+        staff_id: null,
+        actor: '',
+        order_count: 2,
+        row_count: 2,
+        amount: 1550,
+        settled_at: 200,
+      },
+    ])
+    const rows = await store.exec('SELECT id, batch_id FROM settlements ORDER BY id')
+    expect(rows.rows.map((r) => [Number(r.id), Number(r.batch_id)])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 2],
+    ])
+    if (TEST_STORE === 'sqlite') await store.close()
   })
 })

@@ -444,6 +444,24 @@ export interface SettlementsTable {
   subsidy_total: Def<number>
   status: Def<number>
   settled_at: number
+  /** The settling that made the row. */
+  batch_id: number | null
+}
+
+/** One settling of the orders awaiting it: who settled which project's orders, how many, for how much. */
+export interface SettlementBatchesTable {
+  id: Id
+  /** 0: every project; likewise the sign-up */
+  project_id: number
+  signup_id: number
+  /** null: the admin key or the platform itself */
+  staff_id: number | null
+  actor: string
+  order_count: number
+  row_count: number
+  /** Cents, every credit of the batch. */
+  amount: number
+  settled_at: number
 }
 
 export interface CommissionsTable {
@@ -541,6 +559,7 @@ export interface Database {
   handins: HandinsTable
   official_orders: OfficialOrdersTable
   settlements: SettlementsTable
+  settlement_batches: SettlementBatchesTable
   commissions: CommissionsTable
   money_log: MoneyLogTable
   withdrawals: WithdrawalsTable

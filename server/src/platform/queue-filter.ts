@@ -36,16 +36,25 @@ export function pageOf(p: Params): PageWindow {
   return { limit: pageSize, offset: (page - 1) * pageSize }
 }
 
-/** A list's filters; `states` is the highest state the list knows. */
-export function queueFilterOf(p: Params, states: number, offsetMinutes: number): QueueFilter {
-  const { limit, offset } = pageOf(p)
+/** `from` and `to`, calendar days both included, as Unix seconds from the first's start to the last's end; 0 for open. */
+export function dayRangeOf(p: Params, offsetMinutes: number): { from: number; to: number } {
   const from = p.text('from', '开始日期', { optional: true, max: 10 })
   const to = p.text('to', '结束日期', { optional: true, max: 10 })
   return {
-    projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
-    agent: p.text('agent', '代理', { optional: true, max: 20 }),
     from: from === '' ? 0 : dayOf(from, offsetMinutes),
     to: to === '' ? 0 : dayOf(to, offsetMinutes) + 86400,
+  }
+}
+
+/** A list's filters; `states` is the highest state the list knows. */
+export function queueFilterOf(p: Params, states: number, offsetMinutes: number): QueueFilter {
+  const { limit, offset } = pageOf(p)
+  const { from, to } = dayRangeOf(p, offsetMinutes)
+  return {
+    projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
+    agent: p.text('agent', '代理', { optional: true, max: 20 }),
+    from,
+    to,
     state: p.int('state', '状态', -1, states, -1),
     sort: p.choice('sort', '排序', ['createtime', 'id'] as const, 'createtime'),
     desc: p.choice('order', '顺序', ['desc', 'asc'] as const, 'desc') === 'desc',

@@ -1041,6 +1041,12 @@ async function run(rec: Recorder, store: Store): Promise<void> {
   // The description for script writers, with the key and refused without it.
   await key('GET', 'openapi.json')
   await page('/admin/api/openapi.json')
+
+  // Back-office reads added since, refused without their role or a session (here, at the end, so
+  // the entries before keep their numbers); their replies are tested with their areas.
+  await con('administrator', 'GET', 'settlement-batches')
+  await con('administrator', 'GET', 'orders/import-ids')
+  await rec.call({ method: 'GET', url: '/admin/api/project-names', headers: { 'sec-fetch-site': 'same-origin' } })
 }
 
 describe(`every reply of the server on the demo platform (${TEST_STORE})`, () => {

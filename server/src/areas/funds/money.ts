@@ -170,6 +170,12 @@ export interface SettleResult {
   plan: string
 }
 
+/** Who settles: a staff member, the admin key (staffId null) or the platform itself (actor ''). */
+export interface SettledBy {
+  staffId: number | null
+  actor: string
+}
+
 export const PLAN_CHANGED = '待结算订单已变更，请重新预览后结算'
 export const PLAN_MISSING = '请先预览结算，再按预览的结算单结算'
 
@@ -257,10 +263,22 @@ export function settleOrders(
   filter: { projectId?: number; signupId?: number },
   now: number,
   plan?: string,
+  by: SettledBy = { staffId: null, actor: '' },
 ): Promise<SettleResult> {
   return deps.tx(async (r) => {
     const { groups, result } = await planSettlement(r, filter)
     if (plan !== undefined && plan !== result.plan) throw new Refusal(PLAN_CHANGED)
+    if (groups.length === 0) return result
+    const batchId = await r.orders.insertBatch({
+      projectId: filter.projectId ?? 0,
+      signupId: filter.signupId ?? 0,
+      staffId: by.staffId,
+      actor: by.actor,
+      orders: result.orders,
+      rows: result.rows,
+      amount: result.amount,
+      now,
+    })
     const titles = new Map<number, string>()
     for (const { first, list, standard, unit, credits } of groups) {
       const sumOf = (kind: Credit['kind']) => credits.filter((c) => c.kind === kind).reduce((s, c) => s + c.amount, 0)
@@ -274,6 +292,7 @@ export function settleOrders(
         unitPrice: unit,
         total: sumOf('own'),
         subsidy: sumOf('subsidy'),
+        batchId,
         now,
       })
       const changed = await r.orders.markSettled(

@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { ok, Refusal } from '../../platform/http'
-import { dayOf } from '../../platform/queue-filter'
+import { formatDate, formatDateTime, yuan } from '../../platform/format'
+import { dayOf, dayRangeOf, pageOf, queueFilterOf } from '../../platform/queue-filter'
 import { PLAN_MISSING, previewSettlement, recordOrders, settleOrders, type NewOrder } from '../funds/money'
+import { payoutActor } from '../funds/payouts'
 import { adminRoute } from '../staff/scope'
 import { checkImport, importOrders } from './import'
 import { ORDER_NO } from './service'
@@ -16,14 +18,62 @@ export function adminOrderRoutes(app: FastifyInstance): void {
 
   adminRoute(app, {
     op: backOffice.orders,
-    handler: async ({ p, repos }) =>
-      ok(
-        await repos.orders.adminList({
-          projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
-          state: p.int('state', '订单状态', 0, 2, 0),
-          settled: p.int('settled', '结算状态', -1, 1, -1),
-        }),
-      ),
+    handler: async ({ p, repos }) => {
+      const { rows, total } = await repos.ordersAdmin.list({
+        ...queueFilterOf(p, 2, tz),
+        sort: p.choice('sort', '排序', ['id', 'createtime'] as const, 'id'),
+        settled: p.int('settled', '结算状态', -1, 1, -1),
+        batchId: p.int('batch_id', '结算批次', 0, Number.MAX_SAFE_INTEGER, 0),
+      })
+      return ok({
+        total,
+        rows: rows.map((r) => ({
+          ...r,
+          standard: r.standard ?? '',
+          work_date: formatDate(r.work_time, tz),
+          batch_id: r.batch_id ?? null,
+          createtime: formatDateTime(r.createtime, tz),
+        })),
+      })
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.settlementBatches,
+    handler: async ({ p, repos }) => {
+      const { rows, total } = await repos.ordersAdmin.batches({
+        ...pageOf(p),
+        ...dayRangeOf(p, tz),
+        projectId: p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0),
+      })
+      return ok({
+        total,
+        rows: rows.map((b) => ({
+          id: b.id,
+          project_id: b.project_id,
+          project: b.project ?? '',
+          signup_id: b.signup_id,
+          actor: b.actor,
+          orders: b.order_count,
+          rows: b.row_count,
+          amount: yuan(b.amount),
+          settled_at: formatDateTime(b.settled_at, tz),
+        })),
+      })
+    },
+  })
+
+  adminRoute(app, {
+    op: backOffice.importIds,
+    handler: async ({ p, repos }) => {
+      const projectId = p.id('project_id', '项目')
+      if (!(await repos.projects.exists(projectId))) throw new Refusal('项目不存在')
+      const [signups, standards] = await Promise.all([
+        repos.ordersAdmin.importSignups(projectId),
+        repos.ordersAdmin.importStandards(projectId),
+      ])
+      return ok({ signups, standards: standards.map((s) => ({ ...s, max_price: yuan(s.max_price) })) })
+    },
   })
 
   adminRoute(app, {
@@ -44,13 +94,15 @@ export function adminOrderRoutes(app: FastifyInstance): void {
 
   adminRoute(app, {
     op: backOffice.settle,
-    handler: async ({ p, now, audit }) => {
+    handler: async ({ p, now, actor, audit }) => {
       const projectId = p.int('project_id', '项目', 0, Number.MAX_SAFE_INTEGER, 0)
       const signupId = p.int('signup_id', '报名记录', 0, Number.MAX_SAFE_INTEGER, 0)
       // the plan the preview answered: what is settled is exactly what was shown
       const plan = p.text('plan', '结算预览', { optional: true, max: 64 })
       if (plan === '') throw new Refusal(PLAN_MISSING)
-      const settled = await settleOrders(deps, { projectId, signupId }, now, plan)
+      // named as payout batches name who prepared them
+      const by = { staffId: actor.kind === 'staff' ? actor.id : null, actor: payoutActor(actor).name }
+      const settled = await settleOrders(deps, { projectId, signupId }, now, plan, by)
       const { byUser } = settled
       const result = { orders: settled.orders, rows: settled.rows, amount: settled.amount }
       // the trail keeps what each agent was credited

@@ -6,46 +6,61 @@ import { dayOf } from '../../platform/queue-filter'
 import { ORDER_NO } from './service'
 import { recordOrders, type MoneyDeps, type NewOrder } from '../funds/money'
 import type { Repos } from '../repositories'
-import type { ImportRow } from '../../../../contract/back-office'
+import { IMPORT_COLUMNS, type ImportRow } from '../../../../contract/back-office'
 
 export const MAX_IMPORT_ROWS = 5000
-const COLUMNS = ['signup_id', 'settlement_id', 'order_no', 'work_date', 'state'] as const
+const COLUMNS = IMPORT_COLUMNS
 
 /** A row of the file as the back office shows it (the back-office contract's ImportRow). */
 export type { ImportRow }
 
-/** RFC 4180 fields: commas, quotes doubled inside quoted fields, CRLF or LF line ends. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
+/** A record of the file: its fields, and the line it starts on as the file has them (the first line is 1). */
+export interface CsvRecord {
+  line: number
+  fields: string[]
+}
+
+/**
+ * RFC 4180 fields: commas, quotes doubled inside quoted fields, CRLF, LF or CR line ends. Blank
+ * records are left out; every record keeps the line it starts on, counting the lines inside
+ * quoted fields and the blank ones, so a message can name the line an editor shows.
+ */
+export function parseCsv(text: string): CsvRecord[] {
+  const records: CsvRecord[] = []
   let row: string[] = []
   let field = ''
   let quoted = false
+  let line = 1
+  let start = 1
   const body = text.replace(/^\uFEFF/, '')
   for (let i = 0; i < body.length; i++) {
     const ch = body[i]
+    const lineEnd = ch === '\n' || ch === '\r'
+    if (lineEnd && ch === '\r' && body[i + 1] === '\n') i++
+    if (lineEnd) line++
     if (quoted) {
       if (ch === '"' && body[i + 1] === '"') {
         field += '"'
         i++
       } else if (ch === '"') quoted = false
-      else field += ch
+      else field += lineEnd && ch === '\r' && body[i] === '\n' ? '\r\n' : ch
     } else if (ch === '"' && field === '') quoted = true
     else if (ch === ',') {
       row.push(field)
       field = ''
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && body[i + 1] === '\n') i++
+    } else if (lineEnd) {
       row.push(field)
-      rows.push(row)
+      records.push({ line: start, fields: row })
       row = []
       field = ''
+      start = line
     } else field += ch
   }
   if (field !== '' || row.length > 0) {
     row.push(field)
-    rows.push(row)
+    records.push({ line: start, fields: row })
   }
-  return rows.filter((r) => r.some((f) => f.trim() !== ''))
+  return records.filter((r) => r.fields.some((f) => f.trim() !== ''))
 }
 
 /** Checks every row against the store; records nothing. */
@@ -55,21 +70,21 @@ export async function checkImport(
   offsetMinutes: number,
 ): Promise<{ rows: ImportRow[]; orders: Map<number, NewOrder> }> {
   const table = parseCsv(csv)
-  const header = (table.shift() ?? []).map((h) => h.trim().toLowerCase())
+  const header = (table.shift()?.fields ?? []).map((h) => h.trim().toLowerCase())
   const at = COLUMNS.map((c) => header.indexOf(c))
   if (at.slice(0, 4).some((i) => i < 0)) throw new Refusal(`表头应为 ${COLUMNS.join(',')}`)
   if (table.length === 0) throw new Refusal('文件中没有订单')
   if (table.length > MAX_IMPORT_ROWS) throw new Refusal(`一次最多导入${MAX_IMPORT_ROWS}行`)
   const signups = new Map<number, Awaited<ReturnType<Repos['orders']['signup']>>>()
-  const ids = table.map((r) => Number(r[at[1]]?.trim())).filter((n) => Number.isSafeInteger(n) && n > 0)
+  const ids = table.map((r) => Number(r.fields[at[1]]?.trim())).filter((n) => Number.isSafeInteger(n) && n > 0)
   const standards = new Map((await repos.projects.standardsById([...new Set(ids)])).map((s) => [s.id, s]))
   const seen = new Set<string>()
   const rows: ImportRow[] = []
   const orders = new Map<number, NewOrder>()
-  for (const [i, r] of table.entries()) {
-    const cell = (k: number) => (at[k] < 0 ? '' : (r[at[k]] ?? '').trim())
+  for (const r of table) {
+    const cell = (k: number) => (at[k] < 0 ? '' : (r.fields[at[k]] ?? '').trim())
     const row: ImportRow = {
-      line: i + 2,
+      line: r.line,
       signup_id: cell(0),
       settlement_id: cell(1),
       order_no: cell(2),

@@ -161,6 +161,7 @@ export class Orders {
     unitPrice: number
     total: number
     subsidy: number
+    batchId: number
     now: number
   }): Promise<number> {
     const row = await this.db
@@ -177,6 +178,34 @@ export class Orders {
         subsidy_total: r.subsidy,
         status: 1,
         settled_at: r.now,
+        batch_id: r.batchId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async insertBatch(b: {
+    projectId: number
+    signupId: number
+    staffId: number | null
+    actor: string
+    orders: number
+    rows: number
+    amount: number
+    now: number
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('settlement_batches')
+      .values({
+        project_id: b.projectId,
+        signup_id: b.signupId,
+        staff_id: b.staffId,
+        actor: b.actor,
+        order_count: b.orders,
+        row_count: b.rows,
+        amount: b.amount,
+        settled_at: b.now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -217,29 +246,5 @@ export class Orders {
         createtime: c.now,
       })
       .execute()
-  }
-
-  /** The back office's list of orders: project 0, state 0 and settled -1 mean any. */
-  adminList(filter: { projectId: number; state: number; settled: number }) {
-    let q = this.db
-      .selectFrom('official_orders as o')
-      .innerJoin('signups as s', 's.id', 'o.signup_id')
-      .select([
-        'o.id',
-        'o.project_id',
-        'o.signup_id',
-        's.signname',
-        'o.apply_phone',
-        'o.settlement_id',
-        'o.order_no',
-        'o.work_time',
-        'o.state',
-        'o.settlement_row_id',
-      ])
-    if (filter.projectId !== 0) q = q.where('o.project_id', '=', filter.projectId)
-    if (filter.state !== 0) q = q.where('o.state', '=', filter.state)
-    if (filter.settled === 1) q = q.where('o.settlement_row_id', 'is not', null)
-    if (filter.settled === 0) q = q.where('o.settlement_row_id', 'is', null)
-    return q.orderBy('o.id', 'desc').limit(500).execute()
   }
 }

@@ -141,4 +141,14 @@ export class ProjectsAdmin {
       .executeTakeFirst()
     return Number(r.numDeletedRows) === 1
   }
+
+  /** Every project by id and title, for choosing one by name. */
+  names() {
+    return this.db
+      .selectFrom('projects')
+      .select(['id', 'title', 'project_status'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  }
 }

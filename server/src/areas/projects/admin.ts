@@ -171,6 +171,12 @@ export function adminProjectRoutes(app: FastifyInstance): void {
     },
   })
 
+  // every staff member picks projects by name (the queues' filters, finance's orders and imports)
+  adminRoute(app, {
+    op: backOffice.projectNames,
+    handler: async ({ repos }) => ok(await repos.projectsAdmin.names()),
+  })
+
   adminRoute(app, {
     op: backOffice.uploadPicture,
     handler: async ({ req, audit }) => {

@@ -22,6 +22,7 @@ import { up as payeesAudit } from './013_payees_audit'
 import { up as platformSecrets } from './014_platform_secrets'
 import { up as recordVersions } from './015_record_versions'
 import { up as fourEyes } from './016_four_eyes'
+import { up as settlementBatches } from './019_settlement_batches'
 
 export const migrations: readonly Migration[] = [
   { name: '001_platform.sql', up: platform },
@@ -42,6 +43,7 @@ export const migrations: readonly Migration[] = [
   { name: '014_platform_secrets.sql', up: platformSecrets },
   { name: '015_record_versions.sql', up: recordVersions },
   { name: '016_four_eyes.sql', up: fourEyes },
+  { name: '019_settlement_batches.sql', up: settlementBatches },
 ]
 
 /** The names of the steps this server knows. */
