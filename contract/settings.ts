@@ -23,12 +23,16 @@ export interface SettingRule {
   required?: boolean
   /** text: an address (ADDRESS), or a JSON list of them */
   address?: 'one' | 'list'
+  /** text: the address of a picture (the console offers an upload) */
+  picture?: boolean
   /** text: the form it must have, and the message when it has not */
   pattern?: { re: RegExp; msg: string }
   /** number: the range, and how many decimals (0: a whole number) */
   min?: number
   maxValue?: number
   decimals?: number
+  /** what the platform goes by while the setting is not stored */
+  fallback?: string
 }
 
 /** The most a setting's value may hold, whatever its kind. */
@@ -51,43 +55,53 @@ const tip = (key: string, label: string, help: string): SettingRule => ({
   lines: 2,
   help,
 })
-const address = (key: string, label: string, group: string, help: string): SettingRule => ({
+const address = (key: string, label: string, group: string, help: string, picture = false): SettingRule => ({
   key,
   label,
   kind: 'text',
   group,
   max: 500,
   address: 'one',
+  picture,
   help,
 })
-const whole = (key: string, label: string, min: number, maxValue: number, help: string): SettingRule => ({
+const whole = (key: string, label: string, maxValue: number, fallback: string, help: string): SettingRule => ({
   key,
   label,
   kind: 'number',
   group: LIMITS,
-  min,
+  min: 1,
   maxValue,
   decimals: 0,
+  fallback,
   help,
 })
 
 /** Every setting the back office may change, in the order the settings page shows them. */
 export const SETTING_RULES: readonly SettingRule[] = [
   { key: 'name', label: '平台名称', kind: 'text', group: BASIC, max: 50, required: true, help: '首页顶部显示的名称' },
-  address('logo', '平台图标', BASIC, '找回密码页的图标'),
-  address('userHead', '默认头像', BASIC, '首页、我的页和联系上级页显示的头像'),
-  address('wxqrcode', '公众号二维码', BASIC, '关注公众号页显示的二维码图片'),
+  address('logo', '平台图标', BASIC, '找回密码页的图标', true),
+  address('userHead', '默认头像', BASIC, '首页、我的页和联系上级页显示的头像', true),
+  address('wxqrcode', '公众号二维码', BASIC, '关注公众号页显示的二维码图片', true),
   {
     key: 'show_noticeone',
+    fallback: '0',
     label: '始终显示项目首条通知',
     kind: 'switch',
     group: BASIC,
     help: '打开后，项目页每个项目的第一条通知总是显示',
   },
-  { key: 'openSmsLogin', label: '验证码登录', kind: 'switch', group: SIGN_IN, help: '登录页显示“验证码快捷登陆”' },
-  address('login_logo', '登录页图标', SIGN_IN, '登录、注册页顶部的图标'),
+  {
+    key: 'openSmsLogin',
+    fallback: '0',
+    label: '验证码登录',
+    kind: 'switch',
+    group: SIGN_IN,
+    help: '登录页显示“验证码快捷登陆”',
+  },
+  address('login_logo', '登录页图标', SIGN_IN, '登录、注册页顶部的图标', true),
   { key: 'login_slogan', label: '登录页标语', kind: 'text', group: SIGN_IN, max: 50 },
-  address('register_banner', '注册页横幅', SIGN_IN, '注册页顶部的图片'),
+  address('register_banner', '注册页横幅', SIGN_IN, '注册页顶部的图片', true),
   address('wxCustomerService', '客服页面地址', SERVICE, '“联系客服”打开的页面'),
   { key: 'service_phone', label: '客服电话', kind: 'text', group: SERVICE, max: 30 },
   { key: 'service_wechat', label: '客服微信', kind: 'text', group: SERVICE, max: 50 },
@@ -95,6 +109,7 @@ export const SETTING_RULES: readonly SettingRule[] = [
   { key: 'service_content', label: '客服说明', kind: 'richtext', group: SERVICE, max: SETTING_MAX },
   {
     key: 'newversion',
+    fallback: '1.1.5',
     label: '最新版本号',
     kind: 'text',
     group: VERSION,
@@ -108,6 +123,7 @@ export const SETTING_RULES: readonly SettingRule[] = [
   address('applink', 'App下载页地址', VERSION, '我的页“下载APP”打开的页面'),
   {
     key: 'is_open_idcard',
+    fallback: '1',
     label: '实名认证需上传身份证照片',
     kind: 'switch',
     group: MONEY,
@@ -133,6 +149,7 @@ export const SETTING_RULES: readonly SettingRule[] = [
   },
   {
     key: 'max_scale',
+    fallback: '100',
     label: '下级抽成比例上限（%）',
     kind: 'number',
     group: MONEY,
@@ -159,11 +176,11 @@ export const SETTING_RULES: readonly SettingRule[] = [
   tip('alltaketips', '累计抽成补贴说明', '报表页“累计抽成补贴”的提示'),
   tip('teamallnumtips', '团队总人数说明', '团队页“团队总人数”的提示'),
   tip('teamsumincometips', '团队总收益说明', '团队页“团队总收益”的提示'),
-  whole('upload_quota_mb', '每人每日上传容量（MB）', 1, 10_240, '超出后当天不能再上传图片'),
-  whole('upload_quota_files', '每人每日上传张数', 1, 100_000, '超出后当天不能再上传图片'),
-  whole('order_export_per_hour', '每小时导出官方明细次数', 1, 1000, '每位代理每小时最多导出的次数'),
-  whole('order_export_per_day', '每天导出官方明细次数', 1, 10_000, '每位代理每天最多导出的次数'),
-  whole('feedback_per_day', '每天反馈条数', 1, 1000, '每位代理每天最多提交的反馈'),
+  whole('upload_quota_mb', '每人每日上传容量（MB）', 10_240, '200', '超出后当天不能再上传图片'),
+  whole('upload_quota_files', '每人每日上传张数', 100_000, '300', '超出后当天不能再上传图片'),
+  whole('order_export_per_hour', '每小时导出官方明细次数', 1000, '10', '每位代理每小时最多导出的次数'),
+  whole('order_export_per_day', '每天导出官方明细次数', 10_000, '30', '每位代理每天最多导出的次数'),
+  whole('feedback_per_day', '每天反馈条数', 1000, '10', '每位代理每天最多提交的反馈'),
 ]
 
 export const SETTING_BY_KEY: ReadonlyMap<string, SettingRule> = new Map(SETTING_RULES.map((r) => [r.key, r]))
