@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { admin, eachTestApp, post, snapshot, type TestApp } from '../../test/helpers'
-import { COMMON_INFO_KEYS, DEFAULT_REPEAT_LIMITS, RICH_TEXT_SETTINGS } from './settings'
+import { COMMON_INFO_KEYS, DEFAULT_REPEAT_LIMITS, DEFAULT_UPLOAD_QUOTA, RICH_TEXT_SETTINGS } from './settings'
 import { SETTING_BY_KEY } from '../../../../contract/settings'
 
 let t: TestApp
@@ -20,6 +20,13 @@ describe('the settings the back office edits', () => {
       expect(SETTING_BY_KEY.get(key)?.label, key).toBeTruthy()
     }
     expect([...RICH_TEXT_SETTINGS].sort()).toEqual(['invitation_tutorial', 'service_content'])
+  })
+
+  it('shows the console the defaults the server goes by while a limit is not stored', () => {
+    const fallback = (key: string) => SETTING_BY_KEY.get(key)?.fallback
+    expect(fallback('upload_quota_mb')).toBe(String(DEFAULT_UPLOAD_QUOTA.mb))
+    expect(fallback('upload_quota_files')).toBe(String(DEFAULT_UPLOAD_QUOTA.files))
+    for (const [key, n] of Object.entries(DEFAULT_REPEAT_LIMITS)) expect(fallback(key), key).toBe(String(n))
   })
 
   it.each<[string, string, string]>([
