@@ -36,7 +36,6 @@ export const TIMED_OUT = '请求超时，请稍后再试'
 /** The disk of the files or of the store is full: HTTP 507. */
 export const DISK_FULL = '存储空间不足，请稍后再试'
 
-
 const INT = /^-?\d{1,15}$/
 
 /**
