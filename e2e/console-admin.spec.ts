@@ -41,7 +41,7 @@ test('the administrator creates a project with two standards and the agent’s h
   const content = dialog.getByRole('textbox', { name: '项目详情', exact: true })
   await content.click()
   await c.keyboard.type('邀请社区团长注册并')
-  await dialog.getByRole('button', { name: '加粗' }).first().click()
+  await dialog.getByRole('toolbar', { name: '项目详情格式' }).getByRole('button', { name: '加粗' }).click()
   await c.keyboard.type('完成首单')
   const preview = dialog.getByRole('figure', { name: '项目详情手机预览' })
   await expect(preview.locator('.rich-text strong')).toHaveText('完成首单')
