@@ -268,13 +268,16 @@ test('the administrator rewrites the user agreement and the phone shows the new 
   await consoleSignIn(c, 'admin')
   await openPage(c, '轮播、教程与协议')
   await c.getByRole('tab', { name: '协议' }).click()
-  const text = c.getByRole('textbox', { name: '内容（HTML）' })
+  // the agreement opens in the rich-text editor; its HTML source is a button away
+  await expect(c.getByRole('textbox', { name: '内容', exact: true })).toContainText('一、账号')
+  await c.getByRole('button', { name: 'HTML 源码' }).click()
+  const text = c.getByRole('textbox', { name: '内容（HTML 源码）' })
   await expect(text).toHaveValue(/<h2>一、账号<\/h2>/)
   const original = await text.inputValue()
   await expectAccessible(c, 'agreement editor')
   await text.fill(`${original}\n<h2>九、附则</h2><p>本协议自发布之日起生效。</p>`)
   // the preview is what the app will show
-  await expect(c.locator('.rich-preview h2', { hasText: '九、附则' })).toBeVisible()
+  await expect(c.locator('.phone .rich-text h2', { hasText: '九、附则' })).toBeVisible()
   await c.getByRole('button', { name: '保存' }).click()
   await expect(c.getByText('已保存')).toBeVisible()
 
@@ -287,6 +290,7 @@ test('the administrator rewrites the user agreement and the phone shows the new 
   await expect(c.locator('.el-table__body tr', { hasText: '修改协议' }).first()).toContainText('协议 agreement')
   await openPage(c, '轮播、教程与协议')
   await c.getByRole('tab', { name: '协议' }).click()
+  await c.getByRole('button', { name: 'HTML 源码' }).click()
   await text.fill(original)
   await c.getByRole('button', { name: '保存' }).click()
   await expect(c.getByText('已保存').first()).toBeVisible()

@@ -44,6 +44,12 @@ export const PAGES: PageEntry[] = [
     roles: ['administrator'],
     component: page(() => import('./pages/Content.vue')),
   },
+  {
+    key: 'settings',
+    title: '系统设置',
+    roles: ['administrator'],
+    component: page(() => import('./pages/Settings.vue')),
+  },
   { key: 'staff', title: '员工账号', roles: ['administrator'], component: page(() => import('./pages/Staff.vue')) },
   { key: 'audit', title: '操作记录', roles: ['administrator'], component: page(() => import('./pages/Audit.vue')) },
 ]

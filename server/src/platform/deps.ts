@@ -10,7 +10,7 @@ import type { PlatformSecrets } from './signed-links'
 import type { Storage } from './storage'
 
 /** A picture or link address the back office may store: one of ours (/uploads/…, an in-app path) or https. */
-export const ADDRESS = /^(?:\/[^\s]*|https:\/\/[^\s]+)$/
+export { ADDRESS } from '../../../contract/settings'
 
 /** A limit of requests per address in a window, counted in the store (so across all workers). */
 export interface RateLimit {

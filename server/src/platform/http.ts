@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isStoreBusy } from '../db/store'
 import { isDiskFull, whatIsFull } from './files'
+import { textProblem, type TextRule } from '../../../contract/text-rule'
 
 /** The reply envelope every API operation answers with. */
 export interface Envelope {
@@ -35,13 +36,6 @@ export const TIMED_OUT = '请求超时，请稍后再试'
 /** The disk of the files or of the store is full: HTTP 507. */
 export const DISK_FULL = '存储空间不足，请稍后再试'
 
-interface TextRule {
-  min?: number
-  max?: number
-  optional?: boolean
-  pattern?: RegExp
-}
-
 const INT = /^-?\d{1,15}$/
 
 /**
@@ -73,15 +67,8 @@ export class Params {
 
   text(name: string, label: string, rule: TextRule = {}): string {
     const v = (this.value(name) ?? '').trim()
-    if (v === '') {
-      if (rule.optional) return ''
-      throw new Refusal(`请填写${label}`)
-    }
-    const length = [...v].length
-    if (rule.max !== undefined && length > rule.max) throw new Refusal(`${label}不能超过${rule.max}个字`)
-    if (rule.min !== undefined && length < rule.min) throw new Refusal(`${label}不能少于${rule.min}个字`)
-    if (rule.pattern && !rule.pattern.test(v)) throw new Refusal(`${label}格式不正确`)
-    if (hasControlCharacters(v)) throw new Refusal(`${label}含有非法字符`)
+    const problem = textProblem(v, label, rule)
+    if (problem !== null) throw new Refusal(problem)
     return v
   }
 
@@ -230,13 +217,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     return sendEnvelope(reply, { code: '500', msg: SERVER_BUSY, data: {} })
   })
   app.setNotFoundHandler((_req, reply) => sendRefusal(reply, 404, '接口不存在'))
-}
-
-/** Control characters other than tab and line breaks have no place in a typed text. */
-function hasControlCharacters(v: string): boolean {
-  for (const ch of v) {
-    const c = ch.codePointAt(0) ?? 0
-    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true
-  }
-  return false
 }

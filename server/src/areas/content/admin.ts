@@ -7,7 +7,8 @@ import { ok, Refusal, type Params } from '../../platform/http'
 import type { ArticleInput, ContractType, SlideInput } from './admin-repository'
 import { adminRoute } from '../staff/scope'
 import { noticeReview, type NoticeInput } from './notice-review'
-import { ADMIN_SETTING_KEYS, RICH_TEXT_SETTINGS } from './settings'
+import { RICH_TEXT_SETTINGS } from './settings'
+import { SETTING_BY_KEY, settingValue } from '../../../../contract/settings'
 import { cleanRichText } from '../../platform/rich-text'
 import { ADDRESS } from '../../platform/deps'
 import { backOffice } from '../../../../contract/back-office'
@@ -92,11 +93,12 @@ export function adminContentRoutes(app: FastifyInstance): void {
     },
     handler: async ({ p, repos, audit }) => {
       const key = p.text('key', '设置项', { max: 40 })
-      if (!ADMIN_SETTING_KEYS.has(key)) throw new Refusal('没有这个设置项')
-      const given = p.value('value') ?? ''
-      if (given.length > 20000) throw new Refusal('设置值过长')
+      const rule = SETTING_BY_KEY.get(key)
+      if (!rule) throw new Refusal('没有这个设置项')
+      const checked = settingValue(rule, p.value('value') ?? '')
+      if ('problem' in checked) throw new Refusal(checked.problem)
       // the settings shown as rich text are cleaned as they are stored, like every rich text
-      const value = RICH_TEXT_SETTINGS.has(key) ? cleanRichText(given) : given
+      const value = RICH_TEXT_SETTINGS.has(key) ? cleanRichText(checked.value) : checked.value
       const before = new Map(await repos.settings.all()).get(key) ?? null
       await repos.settings.set(key, value)
       await audit('setting.set', `setting:${key}`, { value: before }, { value })

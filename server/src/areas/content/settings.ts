@@ -1,6 +1,7 @@
 // The platform's own settings, kept in the settings table: which keys exist and what they mean.
 import { wholeAddress } from '../../platform/deps'
 import type { Settings } from './repository'
+import { SETTING_RULES } from '../../../../contract/settings'
 
 /** The fields of CommonInfo. */
 export const COMMON_INFO_KEYS = [
@@ -37,31 +38,11 @@ export const DEFAULT_REPEAT_LIMITS = {
 
 export type RepeatLimit = keyof typeof DEFAULT_REPEAT_LIMITS
 
-/** The settings the app shows as rich text. */
-export const RICH_TEXT_SETTINGS = new Set<string>(['invitation_tutorial', 'service_content'])
-
-/** Settings the back office may change: CommonInfo and the platform's own texts and switches. */
-export const ADMIN_SETTING_KEYS = new Set<string>([
-  ...COMMON_INFO_KEYS,
-  'login_logo',
-  'login_slogan',
-  'register_banner',
-  'service_content',
-  'service_phone',
-  'service_wechat',
-  'service_hours',
-  'newversion',
-  'version_content',
-  'downloadurl',
-  'show_noticeone',
-  'max_scale',
-  'team_posters',
-  'invitation_tutorial',
-  'upload_quota_mb',
-  'upload_quota_files',
-  'withdraw_min',
-  ...Object.keys(DEFAULT_REPEAT_LIMITS),
-])
+/**
+ * The settings the app shows as rich text. The settings the back office may change, CommonInfo
+ * and the platform's own texts, switches and limits, are contract/settings.ts's, each with its rule.
+ */
+export const RICH_TEXT_SETTINGS = new Set<string>(SETTING_RULES.filter((r) => r.kind === 'richtext').map((r) => r.key))
 
 /** Settings holding an address the app opens outside itself; the server's own pages stand as '/service'. */
 const ADDRESS_KEYS = new Set<string>(['applink', 'wxCustomerService', 'downloadurl'])

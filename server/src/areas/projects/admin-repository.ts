@@ -1,6 +1,7 @@
 // The back office's editing of projects and their settlement standards.
 import type { Db } from '../../db/store'
 import { PROJECT_FIELDS, type ProjectRow } from './repository'
+import type { SlotInput } from '../../../../contract/project-rules'
 
 /** The project columns the administrator edits (and the audit trail keeps). */
 export const PROJECT_EDITABLE = [...PROJECT_FIELDS, 'sort'] as const
@@ -14,6 +15,12 @@ export interface StandardInput {
   sub_price: number
   sort: number
   status: number
+}
+
+/** What a hand-in asks for: the labels of its texts and the pictures, in order. */
+export interface HandinForm {
+  fields: string[]
+  slots: SlotInput[]
 }
 
 export class ProjectsAdmin {
@@ -82,6 +89,33 @@ export class ProjectsAdmin {
       .where('project_id', '=', projectId)
       .orderBy('position')
       .execute()
+  }
+
+  /** A project's hand-in form as the audit trail keeps it. */
+  async handinForm(projectId: number): Promise<HandinForm> {
+    const [fields, slots] = await Promise.all([this.fields(projectId), this.slots(projectId)])
+    return {
+      fields: fields.map((f) => f.label),
+      slots: slots.map(({ label, example_image }) => ({ label, example_image })),
+    }
+  }
+
+  /** Puts a project's hand-in form in place of the one it had: its texts and its picture slots, in order. */
+  async replaceHandinForm(projectId: number, fields: string[], slots: SlotInput[]): Promise<void> {
+    await this.db.deleteFrom('project_fields').where('project_id', '=', projectId).execute()
+    await this.db.deleteFrom('project_image_slots').where('project_id', '=', projectId).execute()
+    if (fields.length > 0) {
+      await this.db
+        .insertInto('project_fields')
+        .values(fields.map((label, position) => ({ project_id: projectId, position, label })))
+        .execute()
+    }
+    if (slots.length > 0) {
+      await this.db
+        .insertInto('project_image_slots')
+        .values(slots.map((s, position) => ({ project_id: projectId, position, ...s })))
+        .execute()
+    }
   }
 
   async categoryExists(id: number): Promise<boolean> {

@@ -213,3 +213,101 @@ describe('project editing', () => {
     expect((await send(Buffer.from('<svg/>'), c)).json()).toMatchObject({ code: 0 })
   })
 })
+
+describe('the hand-in form, saved with the project', () => {
+  const SLOT = { label: '订单截图', example_image: '/uploads/demo/e.png' }
+  const save = (form: Record<string, unknown>) =>
+    admin(t, 'POST', 'projects', { ...PROJECT, id: 1, title: '交单项目', ...form })
+
+  it('replaces the texts and pictures a hand-in asks for, audited with both forms, and the app asks for them', async () => {
+    const r = await save({
+      handin_fields: JSON.stringify(['订单号', ' 门店名称 ']),
+      handin_slots: JSON.stringify([SLOT, { label: '门头照片' }]),
+    })
+    expect(r.body.code, r.body.msg).toBe(1)
+    const d = (await admin(t, 'GET', 'projects/1')).body.data
+    expect(d.fields).toEqual([
+      { position: 0, label: '订单号' },
+      { position: 1, label: '门店名称' },
+    ])
+    expect(d.slots).toEqual([
+      { position: 0, ...SLOT },
+      { position: 1, label: '门头照片', example_image: '' },
+    ])
+    const row = await lastRow()
+    expect(row).toMatchObject({
+      action: 'project.handin_form',
+      target: 'project:1',
+      before: { fields: ['订单号', '用户手机号'], slots: [SLOT] },
+      after: { fields: ['订单号', '门店名称'], slots: [SLOT, { label: '门头照片', example_image: '' }] },
+    })
+    // the agent's hand-in now takes the two texts (the saved project asks for no pictures)
+    const handIn = (fields: string[]) =>
+      post(
+        t,
+        'project/postProjectInfo',
+        { project_id: 1, signid: 2, ...Object.fromEntries(fields.map((f, i) => [`fields[${i}]`, f])) },
+        tokenFor(t, USERS.agent.id),
+      )
+    expect((await handIn(['A1'])).body).toMatchObject({ code: 0, msg: '请将表单填写完整！' })
+    expect((await handIn(['A1', '一号店'])).body.code).toBe(1)
+  })
+
+  it('leaves the form alone when a save sends none, and empties it when it sends empty lists', async () => {
+    expect((await save({})).body.code).toBe(1)
+    expect((await admin(t, 'GET', 'projects/1')).body.data.fields).toHaveLength(2)
+    expect((await save({ handin_fields: '', handin_slots: '[]' })).body.code).toBe(1)
+    const d = (await admin(t, 'GET', 'projects/1')).body.data
+    expect([d.fields, d.slots]).toEqual([[], []])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a label left empty', { handin_fields: '["订单号", " "]' }, '请填写第2项交单文字的名称'],
+    ['a label too long', { handin_fields: JSON.stringify(['一'.repeat(21)]) }, '交单文字名称不能超过20个字'],
+    ['two texts with one label', { handin_fields: '["订单号","订单号 "]' }, '交单文字“订单号”重复'],
+    [
+      'too many texts',
+      { handin_fields: JSON.stringify(Array.from({ length: 21 }, (_, i) => `项${i}`)) },
+      '交单文字最多20项',
+    ],
+    ['too many pictures', { handin_slots: JSON.stringify(Array(10).fill(SLOT)) }, '交单图片最多9张'],
+    ['a picture without a label', { handin_slots: '[{"label":""}]' }, '请填写第1张交单图片的名称'],
+    [
+      'a foreign example picture',
+      { handin_slots: '[{"label":"截图","example_image":"http://evil.example/a.png"}]' },
+      '“截图”的示例图地址格式不正确',
+    ],
+    ['not a list', { handin_fields: '{"a":1}' }, '交单文字格式不正确'],
+    ['a list of numbers', { handin_fields: '[1]' }, '交单文字格式不正确'],
+    ['broken JSON', { handin_slots: '[{' }, '交单图片格式不正确'],
+  ])('refuses %s and changes nothing, the project neither', async (_, form, msg) => {
+    const before = await snapshot(t)
+    expect((await save({ ...form, title: '改名' })).body).toMatchObject({ code: 0, msg })
+    expect(await snapshot(t)).toBe(before)
+  })
+
+  it('gives a new project its form under its new id', async () => {
+    const r = await admin(t, 'POST', 'projects', { ...PROJECT, handin_fields: '["手机号"]', handin_slots: '[]' })
+    expect(r.body.code, r.body.msg).toBe(1)
+    const d = (await admin(t, 'GET', `projects/${r.body.data.id}`)).body.data
+    expect(d.fields).toEqual([{ position: 0, label: '手机号' }])
+    expect(await lastRow()).toMatchObject({ action: 'project.handin_form', before: { fields: [], slots: [] } })
+  })
+})
+
+describe('project texts and labels: the limits the console checks too', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a title too long', { title: '项'.repeat(101) }, '项目名称不能超过100个字'],
+    ['an introduction too long', { introduction: '简'.repeat(501) }, '简介不能超过500个字'],
+    ['a custom field too long', { custom_key1: '字'.repeat(21) }, '自定义字段1不能超过20个字'],
+    [
+      'eleven labels',
+      { label: Array.from({ length: 11 }, (_, i) => `L${i}`).join(',') },
+      '标签最多10个，每个不超过10个字',
+    ],
+    ['a label too long', { label: '日结,一二三四五六七八九十一' }, '标签最多10个，每个不超过10个字'],
+    ['a sort order out of range', { sort: 10000 }, '排序超出范围'],
+  ])('refuses %s', async (_, change, msg) => {
+    expect((await admin(t, 'POST', 'projects', { ...PROJECT, ...change })).body).toMatchObject({ code: 0, msg })
+  })
+})

@@ -5,50 +5,49 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../platform/format'
 import { ok, Refusal, type Params } from '../../platform/http'
-import type { ProjectInput, StandardInput } from './admin-repository'
+import type { HandinForm, ProjectInput, StandardInput } from './admin-repository'
 import { cleanRichText } from '../../platform/rich-text'
 import { ADDRESS } from '../../platform/deps'
 import { MAX_UPLOAD_BYTES, pictureKind } from '../../platform/pictures'
 import { adminRoute } from '../staff/scope'
 import { backOffice } from '../../../../contract/back-office'
-
-/** The most a standard may pay per order: a million yuan, in cents. */
-const MAX_PRICE_CENTS = 100_000_000
+import {
+  handinFormProblem,
+  labelList,
+  priceCents,
+  PROJECT_TEXT_MAX as MAX,
+  SORT_MAX,
+  STANDARD_NAME_MAX,
+} from '../../../../contract/project-rules'
 
 /** A price in yuan ("12.5", "12.50", "0") as whole cents; a clear refusal for anything else. */
 export function centsOf(text: string, label: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) {
-    throw new Refusal(
-      text.trim().startsWith('-') ? `${label}不能为负数` : `${label}格式不正确，请填写金额（元），最多两位小数`,
-    )
-  }
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (cents > MAX_PRICE_CENTS) throw new Refusal(`${label}不能超过${yuan(MAX_PRICE_CENTS)}元`)
-  return cents
+  const r = priceCents(text, label)
+  if ('problem' in r) throw new Refusal(r.problem)
+  return r.cents
 }
 
 /** A project's labels as the app reads them: a JSON list of short texts, given as that list or comma-separated. */
 export function labelsOf(text: string): string {
-  if (text === '') return '[]'
-  let list: unknown
-  try {
-    list = text.startsWith('[')
-      ? JSON.parse(text)
-      : text
-          .split(/[,，\n]/)
-          .map((s) => s.trim())
-          .filter(Boolean)
-  } catch {
-    throw new Refusal('标签格式不正确')
-  }
-  if (!Array.isArray(list) || list.length > 10 || list.some((l) => typeof l !== 'string' || [...l].length > 10)) {
-    throw new Refusal('标签最多10个，每个不超过10个字')
-  }
-  return JSON.stringify(list)
+  const r = labelList(text)
+  if ('problem' in r) throw new Refusal(r.problem)
+  return JSON.stringify(r.labels)
 }
 
 const ID = Number.MAX_SAFE_INTEGER
+
+/** A JSON list the console sends as text ('' for none). */
+function jsonList(p: Params, name: string, label: string): unknown[] {
+  const text = p.text(name, label, { optional: true, max: 20_000 })
+  if (text === '') return []
+  try {
+    const list: unknown = JSON.parse(text)
+    if (Array.isArray(list)) return list
+  } catch {
+    // refused below
+  }
+  throw new Refusal(`${label}格式不正确`)
+}
 
 /** Register inside the back-office plugin. */
 export function adminProjectRoutes(app: FastifyInstance): void {
@@ -56,34 +55,34 @@ export function adminProjectRoutes(app: FastifyInstance): void {
 
   const flag = (p: Params, name: string, label: string, fallback: number) => p.int(name, label, 0, 1, fallback)
   const projectOf = (p: Params): ProjectInput => {
-    const tutorial = p.text('tutorial', '教程', { optional: true, max: 200_000 })
+    const tutorial = p.text('tutorial', '教程', { optional: true, max: MAX.tutorial })
     return {
       category_id: p.id('category_id', '分类'),
-      title: p.text('title', '项目名称', { max: 100 }),
-      logo_image: p.text('logo_image', '项目图标', { optional: true, max: 500, pattern: ADDRESS }),
-      label: labelsOf(p.text('label', '标签', { optional: true, max: 500 })),
-      introduction: p.text('introduction', '简介', { optional: true, max: 500 }),
-      codeflow: cleanRichText(p.text('codeflow', '开码流程', { optional: true, max: 200_000 })),
-      content: cleanRichText(p.text('content', '项目详情', { optional: true, max: 200_000 })),
+      title: p.text('title', '项目名称', { max: MAX.title }),
+      logo_image: p.text('logo_image', '项目图标', { optional: true, max: MAX.logo_image, pattern: ADDRESS }),
+      label: labelsOf(p.text('label', '标签', { optional: true, max: MAX.label })),
+      introduction: p.text('introduction', '简介', { optional: true, max: MAX.introduction }),
+      codeflow: cleanRichText(p.text('codeflow', '开码流程', { optional: true, max: MAX.codeflow })),
+      content: cleanRichText(p.text('content', '项目详情', { optional: true, max: MAX.content })),
       tutorial: tutorial === '' ? null : cleanRichText(tutorial),
-      guide: cleanRichText(p.text('guide', '开码指引', { optional: true, max: 2000 })),
-      ad: p.text('ad', '公告', { optional: true, max: 2000 }),
+      guide: cleanRichText(p.text('guide', '开码指引', { optional: true, max: MAX.guide })),
+      ad: p.text('ad', '公告', { optional: true, max: MAX.ad }),
       project_status: p.int('project_status', '项目状态', 1, 3, 1),
       is_take_photo: flag(p, 'is_take_photo', '仅限拍照', 0),
       is_handcheck: flag(p, 'is_handcheck', '需要交单', 0),
       hand_type: p.int('hand_type', '交单方式', 1, 2, 1),
       is_scancode_work: flag(p, 'is_scancode_work', '扫码作业', 1),
       is_area: flag(p, 'is_area', '填写作业地区', 0),
-      custom_key1: p.text('custom_key1', '自定义字段1', { optional: true, max: 20 }),
-      custom_key2: p.text('custom_key2', '自定义字段2', { optional: true, max: 20 }),
-      sort: p.int('sort', '排序', 0, 9999, 0),
+      custom_key1: p.text('custom_key1', '自定义字段1', { optional: true, max: MAX.custom_key1 }),
+      custom_key2: p.text('custom_key2', '自定义字段2', { optional: true, max: MAX.custom_key2 }),
+      sort: p.int('sort', '排序', 0, SORT_MAX, 0),
     }
   }
   const standardOf = (p: Params): StandardInput => ({
-    name: p.text('name', '结算标准名称', { max: 50 }),
+    name: p.text('name', '结算标准名称', { max: STANDARD_NAME_MAX }),
     max_price: centsOf(p.text('max_price', '平台价'), '平台价'),
     sub_price: centsOf(p.text('sub_price', '补贴价', { optional: true }) || '0', '补贴价'),
-    sort: p.int('sort', '排序', 0, 9999, 0),
+    sort: p.int('sort', '排序', 0, SORT_MAX, 0),
     status: p.int('status', '状态', 0, 1, 1),
   })
   const projectIdOf = async (p: Params): Promise<number> => {
@@ -123,13 +122,31 @@ export function adminProjectRoutes(app: FastifyInstance): void {
       })
     },
   })
+  /** The hand-in form a save sends (`handin_fields`, `handin_slots`), checked; null when it sends none. */
+  const handinFormOf = (p: Params): HandinForm | null => {
+    if (!p.has('handin_fields') && !p.has('handin_slots')) return null
+    const fields = jsonList(p, 'handin_fields', '交单文字').map((f) => {
+      if (typeof f !== 'string') throw new Refusal('交单文字格式不正确')
+      return f.trim()
+    })
+    const slots = jsonList(p, 'handin_slots', '交单图片').map((s) => {
+      const { label, example_image = '' } = (s ?? {}) as Record<string, unknown>
+      if (typeof label !== 'string' || typeof example_image !== 'string') throw new Refusal('交单图片格式不正确')
+      return { label: label.trim(), example_image: example_image.trim() }
+    })
+    const problem = handinFormProblem(fields, slots, ADDRESS)
+    if (problem) throw new Refusal(problem)
+    return { fields, slots }
+  }
+
   adminRoute(app, {
     op: backOffice.saveProject,
-    handler: async ({ p, now, repos, save }) => {
+    handler: async ({ p, now, repos, save, audit }) => {
       const project = projectOf(p)
+      const form = handinFormOf(p)
       if (!(await repos.projectsAdmin.categoryExists(project.category_id))) throw new Refusal('分类不存在')
       const id = p.int('id', '项目', 0, ID, 0)
-      return save({
+      const saved = await save({
         kind: 'project',
         id,
         added: project,
@@ -137,6 +154,14 @@ export function adminProjectRoutes(app: FastifyInstance): void {
         update: () => repos.projectsAdmin.updateProject(id, project),
         missing: '项目不存在',
       })
+      if (form) {
+        // the texts and pictures a hand-in asks for, replaced together and audited as one change
+        const projectId = (saved.data as { id: number }).id
+        const before = await repos.projectsAdmin.handinForm(projectId)
+        await deps.tx((r) => r.projectsAdmin.replaceHandinForm(projectId, form.fields, form.slots))
+        await audit('project.handin_form', `project:${projectId}`, before, form)
+      }
+      return saved
     },
   })
 
