@@ -39,6 +39,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'setting.set': '修改平台设置',
   'project.add': '添加项目',
   'project.update': '修改项目',
+  'project.handin_form': '修改交单要求',
   'standard.add': '添加结算标准',
   'standard.update': '修改结算标准',
   'standard.remove': '删除结算标准',
@@ -105,6 +106,8 @@ export function targetName(target: string): string {
 
 /** The fields the trail keeps before and after, with their labels. */
 export const AUDIT_FIELDS: Record<string, string> = {
+  fields: '交单文字项',
+  slots: '交单图片项',
   status: '状态',
   audit_result: '驳回原因',
   pause_result: '暂停原因',
