@@ -180,7 +180,7 @@ export const SETTING_RULES: readonly SettingRule[] = [
   whole('upload_quota_files', '每人每日上传张数', 100_000, '300', '超出后当天不能再上传图片'),
   whole('order_export_per_hour', '每小时导出官方明细次数', 1000, '10', '每位代理每小时最多导出的次数'),
   whole('order_export_per_day', '每天导出官方明细次数', 10_000, '30', '每位代理每天最多导出的次数'),
-  whole('feedback_per_day', '每天反馈条数', 1000, '10', '每位代理每天最多提交的反馈'),
+  whole('feedback_per_day', '每天反馈条数', 1_000_000, '10', '每位代理每天最多提交的反馈'),
 ]
 
 export const SETTING_BY_KEY: ReadonlyMap<string, SettingRule> = new Map(SETTING_RULES.map((r) => [r.key, r]))

@@ -2,6 +2,7 @@
 // bank's file of those paid out), payout batches (prepared by one finance member, released by
 // another, the bank's file of a released one), the daily reconciliation and real names (the list awaiting review, one decision, the ID
 // photos, every look at one on the record).
+import { csvText } from '../../platform/csv'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { backOffice } from '../../../../contract/back-office'
 import { formatDateTime, yuan } from '../../platform/format'
@@ -24,13 +25,6 @@ type PaidRow = {
   account: string
   money: number
   reviewtime: number | null
-}
-
-/** A CSV field a spreadsheet never runs as a formula. */
-export function csvField(v: string | number): string {
-  const text = String(v)
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
 /** Register inside the back-office plugin. */
@@ -77,7 +71,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${name}"`)
         .header('Cache-Control', 'private, no-store')
-        .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
+        .send(csvText(lines)),
     )
   }
 

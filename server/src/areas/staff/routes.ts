@@ -9,7 +9,7 @@ import { checkSignIn, ENROL } from './sign-in'
 import { adminRoute } from './scope'
 import { route, sent } from '../../platform/route'
 import { dayOf } from '../../platform/queue-filter'
-import { csvField } from '../funds/admin'
+import { csvText } from '../../platform/csv'
 import type { AuditRecord } from './repository'
 import { actionName, AUDIT_AREAS, changedFields, targetName } from '../../../../contract/audit'
 import { backOffice } from '../../../../contract/back-office'
@@ -220,7 +220,7 @@ export function adminStaffRoutes(app: FastifyInstance): void {
           .header('Content-Disposition', 'attachment; filename="audit.csv"')
           .header('Cache-Control', 'private, no-store')
           .header('X-Total-Count', String(total))
-          .send(`\uFEFF${lines.map((l) => l.map(csvField).join(',')).join('\r\n')}\r\n`),
+          .send(csvText(lines)),
       )
     },
   })
