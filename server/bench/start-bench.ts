@@ -1,7 +1,7 @@
 // A server's start on a grown store and what its first housekeeping round does to reads (not run
 // in CI), on a copy of a data folder made by grow-store.ts and grow-uploads.ts (whose old uploads
 // make the round at start a full one):
-//   npx tsx server/bench/start-bench.ts DATA_DIR [--workers 2] [--port 8780] [--postgres]
+//   npx tsx server/bench/start-bench.ts DATA_DIR [--workers 2] [--port 8780] [--postgres] [--first-only]
 // The server is started on the copy (--postgres: the copy's store copied into a throw-away
 // PostgreSQL cluster), and asked /healthz every 10 ms from the moment it is spawned: the first
 // answer's time is the start's figure, with the time to the first home list answered. Then the home
@@ -25,6 +25,7 @@ const { values, positionals } = parseArgs({
     workers: { type: 'string', default: '2' },
     port: { type: 'string', default: '8780' },
     postgres: { type: 'boolean' },
+    'first-only': { type: 'boolean' },
   },
 })
 const source = positionals[0]
@@ -84,6 +85,18 @@ const login = (await post('/api/user/login', 'mobile=13800000003&password=kestro
 const token = login.data.userinfo.token
 if ((await post('/api/project/indexProjectList', 'category=', token)).code !== 1) throw new Error('no home list')
 const firstList = since()
+if (values['first-only']) {
+  console.log(
+    `${source} on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${values.workers} workers: first answer (/healthz) ${firstAnswer} s ` +
+      `after the spawn, first home list ${firstList} s; load average ${loadavg()[0].toFixed(1)}`,
+  )
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+  cluster?.stop()
+  cluster = null
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+}
 
 /** Housekeeping rounds run to their end so far, over all workers. */
 async function roundsRun(): Promise<number> {

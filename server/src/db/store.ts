@@ -448,8 +448,11 @@ class PipelinedReads {
     const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig)
     const line = { client, up: false, inFlight: 0, corked: false }
     this.lines[i] = line
+    let gone = false
     const lost = () => {
-      if (this.lines[i] !== line || this.closed) return
+      // an error and the end may both tell of one loss
+      if (gone || this.closed) return
+      gone = true
       line.up = false
       client.end().catch(() => undefined)
       setTimeout(() => this.closed || this.open(i), 1000).unref()
