@@ -30,6 +30,20 @@ export type DirectRead = (name: string, text: string, values: unknown[]) => Prom
  */
 export const directReads = new WeakMap<Db, DirectRead>()
 
+/**
+ * Runs `work` with the prepared reads on `db` sent through its Kysely executor, where a test that
+ * looks at the statements a piece of work sends sees them.
+ */
+export async function throughExecutor<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const direct = directReads.get(db)
+  directReads.delete(db)
+  try {
+    return await work()
+  } finally {
+    if (direct) directReads.set(db, direct)
+  }
+}
+
 /** A read that takes no row locks. */
 export const PLAIN_READ = /^\s*select\b/i
 export const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
