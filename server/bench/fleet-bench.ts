@@ -2,7 +2,8 @@
 // workers each on one throw-away cluster (optionally behind a throw-away PgBouncer in transaction
 // mode), loaded together with autocannon while the cluster's client connections are counted:
 //   npx tsx server/bench/fleet-bench.ts [--root DIR] [--instances 2] [--workers 8] [--seconds 8]
-//                                       [--port 5880] [--pgbouncer] [--sqlite]
+//                                       [--connections 100] [--port 5880] [--pgbouncer] [--sqlite]
+// --connections is per instance.
 // --root runs the server of another checkout (to compare with an older one).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     instances: { type: 'string', default: '2' },
     workers: { type: 'string', default: '8' },
     seconds: { type: 'string', default: '8' },
+    connections: { type: 'string', default: '100' },
     port: { type: 'string', default: '5880' },
     pgbouncer: { type: 'boolean' },
     sqlite: { type: 'boolean' },
@@ -112,7 +114,7 @@ try {
       autocannon({
         url: `http://127.0.0.1:${p}/api/project/indexProjectList`,
         method: 'POST',
-        connections: 100,
+        connections: Number(values.connections),
         duration: Number(values.seconds),
         headers: { token, 'content-type': FORM },
         body: 'category=',

@@ -13,6 +13,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { hashPassword } from '../src/platform/tokens'
 import { openStore } from '../src/db/store'
 import { seedDemo } from '../src/demo/seed'
+import { storageOf } from '../src/platform/storage'
 import { addDeepChain, addHeavyAgent } from './grow-team'
 import { copyToPostgres } from './pg-copy'
 
@@ -29,7 +30,7 @@ if (existsSync(file)) throw new Error(`${file} exists already`)
 const store = await openStore(file)
 await seedDemo(store, {
   passwordHash: await hashPassword('kestrova123'),
-  uploadsDir: join(dataDir, 'uploads'),
+  storage: storageOf(dataDir, null),
   origin: 'http://127.0.0.1:8990',
   now: Math.floor(Date.now() / 1000),
 })

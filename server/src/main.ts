@@ -6,7 +6,6 @@ import { existsSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { hostname, networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
 import { repositories } from './areas/repositories'
 import { Tokens } from './platform/tokens'
 import { clusterMetrics, countHousekeeping, ownMetrics, serveMetrics } from './platform/metrics'
@@ -58,10 +57,15 @@ const address = s.publicBase ?? origins[0]
 
 /**
  * Serves on the process's one store, which housekeeping shares: a pool of KESTROVA_DB_POOL
- * connections per process on PostgreSQL. Answers the app and the store.
+ * connections per process on PostgreSQL. Answers the app and the store. The app's code is loaded
+ * here, by a process that serves: a primary that only hands connections to its workers never
+ * loads it, so the first worker answers about one module load earlier.
  */
 async function serve(): Promise<{ app: FastifyInstance; store: Store }> {
-  const store = await openStore(location, { busyWaitMs: s.busyWaitMs, postgres: s.postgres })
+  const [{ buildApp }, store] = await Promise.all([
+    import('./app'),
+    openStore(location, { busyWaitMs: s.busyWaitMs, postgres: s.postgres }),
+  ])
   const app = await buildApp({
     store,
     keepStore: true,

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import type { Writable } from 'node:stream'
 import {
   CompiledQuery,
   Kysely,
@@ -19,7 +20,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { Leases } from './leases'
-import { statementName } from './prepared'
+import { directReads, LOCKING_READ, PLAIN_READ, statementName } from './prepared'
 import { logLine } from '../platform/log-lines'
 import { postgresSettingsOf } from '../platform/config'
 import { migrations } from './migrations'
@@ -362,10 +363,6 @@ function timeoutSettings(busyWaitMs: number): string {
   return `SET LOCAL lock_timeout = ${busyWaitMs}; SET LOCAL statement_timeout = ${busyWaitMs * 2}`
 }
 
-/** A read that takes no row locks. */
-const PLAIN_READ = /^\s*select\b/i
-const LOCKING_READ = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i
-
 /**
  * A pool client as Kysely sees it. Prepared queries' texts go as named statements (when
  * `prepare`). Behind a transaction pooler no session outlives a transaction: each server
@@ -379,7 +376,7 @@ function storeClient(client: pg.PoolClient, url: string, options: PostgresOption
   const pooled = options.pooler === 'transaction'
   let inTransaction = false
   const run = (text: string, values?: unknown[]) => {
-    const name = options.prepare && values && values.length > 0 ? statementName(text) : undefined
+    const name = options.prepare && values ? statementName(text) : undefined
     return name ? client.query({ name, text, values }) : client.query(text, values)
   }
   const query = async (text: string, values?: unknown[]) => {
@@ -425,6 +422,108 @@ function storeClient(client: pg.PoolClient, url: string, options: PostgresOption
   })
 }
 
+/** Reads one pipelined connection carries at once; past that a read goes through the pool. */
+const PIPELINE_DEPTH = 32
+
+/**
+ * The prepared plain reads outside a transaction, straight to PostgreSQL on a few connections of
+ * the process's own, each in pg's pipeline mode: many reads travel on one connection at once, each
+ * its own exchange ending in a Sync (so a failing read fails alone), its answer parsed as the ones
+ * sent with it arrive. A read so skips the pool's lending and Kysely's connection round, which cost
+ * the Node process more than PostgreSQL takes to answer a hot read. The sessions have the pool's
+ * lock and statement time-outs. A connection not up yet, lost (opened again after a pause) or
+ * carrying PIPELINE_DEPTH reads leaves the read to the pool; they open at the first read.
+ */
+class PipelinedReads {
+  private readonly lines: { client: pg.Client; up: boolean; inFlight: number; corked: boolean }[] = []
+  private closed = false
+  private started = false
+
+  constructor(
+    private readonly count: number,
+    private readonly config: pg.ClientConfig,
+  ) {}
+
+  private open(i: number): void {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig)
+    const line = { client, up: false, inFlight: 0, corked: false }
+    this.lines[i] = line
+    let gone = false
+    const lost = () => {
+      // an error and the end may both tell of one loss
+      if (gone || this.closed) return
+      gone = true
+      line.up = false
+      client.end().catch(() => undefined)
+      setTimeout(() => this.closed || this.open(i), 1000).unref()
+    }
+    client.on('error', (err) => {
+      if (line.up) logLine('error', `PostgreSQL connection lost: ${err.message}`)
+      lost()
+    })
+    client.on('end', lost)
+    client.connect().then(() => (line.up = !this.closed && this.lines[i] === line), lost)
+  }
+
+  /** The read's rows, or null when no connection can take it now. */
+  read(name: string, text: string, values: unknown[]): Promise<unknown[]> | null {
+    // opened at the first read, so a store opened only to migrate or for one job opens none
+    if (!this.started && !this.closed) {
+      this.started = true
+      for (let i = 0; i < this.count; i++) this.open(i)
+    }
+    let line: (typeof this.lines)[number] | null = null
+    for (const l of this.lines)
+      if (l.up && l.inFlight < PIPELINE_DEPTH && (!line || l.inFlight < line.inFlight)) line = l
+    if (!line) return null
+    const taken = line
+    taken.inFlight++
+    // The reads asked for in one turn of the event loop leave in one write when it ends.
+    if (!taken.corked) {
+      const socket = (taken.client as unknown as { connection: { stream: Writable } }).connection.stream
+      socket.cork()
+      taken.corked = true
+      setImmediate(() => {
+        taken.corked = false
+        socket.uncork()
+      })
+    }
+    return taken.client.query({ name, text, values }).then(
+      (r) => {
+        taken.inFlight--
+        return r.rows as unknown[]
+      },
+      (err: unknown) => {
+        taken.inFlight--
+        throw err
+      },
+    )
+  }
+
+  /** Connections open, and those carrying a read now. */
+  use(): { open: number; inUse: number } {
+    return {
+      open: this.lines.filter((l) => l.up).length,
+      inUse: this.lines.filter((l) => l.up && l.inFlight > 0).length,
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all(this.lines.map((l) => l.client.end().catch(() => undefined)))
+  }
+}
+
+/**
+ * How many of a process's connections carry pipelined reads: none behind a transaction pooler or
+ * without prepared statements (a pooler lends a server connection per transaction), else one, or
+ * two of a pool of six or more; the pool keeps the rest.
+ */
+export function pipelinedConnections(options: PostgresOptions): number {
+  if (options.pooler !== 'none' || !options.prepare) return 0
+  return options.poolSize >= 3 ? Math.floor(options.poolSize / 2) : 0
+}
+
 function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOptions> = {}): Store {
   // Unless told, as the process's settings say (a worker, the start-up, the admin tool alike).
   const options = { ...postgresSettingsOf(process.env), ...given }
@@ -432,12 +531,14 @@ function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOp
   // twice that, and a request waits as long for a free connection: each then ends in StoreBusy.
   // Straight to PostgreSQL the time-outs are the sessions' own; a pooler takes no start-up
   // parameters and mixes sessions, so there each transaction sets them (storeClient).
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: options.poolSize,
     ...(options.pooler === 'none' ? { lock_timeout: busyWaitMs, statement_timeout: busyWaitMs * 2 } : {}),
     connectionTimeoutMillis: busyWaitMs,
-  })
+  }
+  const pipelined = pipelinedConnections(options)
+  const reads = pipelined > 0 ? new PipelinedReads(pipelined, connection) : null
+  const pool = new pg.Pool({ ...connection, max: options.poolSize - pipelined })
   // A connection the server ends while idle (a restart, a dropped database) must not end the process.
   pool.on('error', (err) => logLine('error', `PostgreSQL connection lost: ${err.message}`))
   const lending = {
@@ -445,6 +546,7 @@ function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOp
     end: () => pool.end(),
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lending }) })
+  if (reads) directReads.set(db, (name, text, values) => reads.read(name, text, values))
   return {
     kind: 'postgres',
     db,
@@ -461,13 +563,19 @@ function openPostgres(url: string, busyWaitMs: number, given: Partial<PostgresOp
         )
       }
     },
-    poolUse: () => ({
-      max: options.poolSize,
-      open: pool.totalCount,
-      inUse: pool.totalCount - pool.idleCount,
-      waiting: pool.waitingCount,
-    }),
-    close: () => db.destroy(),
+    poolUse: () => {
+      const piped = reads?.use() ?? { open: 0, inUse: 0 }
+      return {
+        max: options.poolSize,
+        open: pool.totalCount + piped.open,
+        inUse: pool.totalCount - pool.idleCount + piped.inUse,
+        waiting: pool.waitingCount,
+      }
+    },
+    close: async () => {
+      await reads?.close()
+      await db.destroy()
+    },
   }
 }
 

@@ -3,6 +3,7 @@
 // none may walk a table that grows with the platform. PostgreSQL is told to avoid sequential
 // scans, so on the small fixture it still shows a scan only where no index can serve.
 import { CompiledQuery, sql } from 'kysely'
+import { throughExecutor } from '../../db/prepared'
 import { describe, expect, it } from 'vitest'
 import { build, post, tokenFor, USERS, type TestApp } from '../../test/helpers'
 
@@ -19,7 +20,7 @@ async function statementsOf(t: TestApp, work: () => Promise<unknown>): Promise<C
     return original(q)
   }) as typeof executor.executeQuery
   try {
-    await work()
+    await throughExecutor(t.app.kestrova.store.db, work)
   } finally {
     executor.executeQuery = original
   }

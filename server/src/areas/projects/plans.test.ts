@@ -1,6 +1,7 @@
 // The plans of the lists and counts that grow with the platform: each reads through its own index,
 // never every notice (or every ledger line), and sorts at most the one page it answers.
 import { CompiledQuery, sql } from 'kysely'
+import { throughExecutor } from '../../db/prepared'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db, Store } from '../../db/store'
 import { demoStore, type testStore } from '../../test/stores'
@@ -96,7 +97,7 @@ async function statementsOf(db: Db, work: () => Promise<unknown>): Promise<Compi
     return (real as (q: CompiledQuery, i: unknown) => Promise<unknown>)(query, id)
   }) as typeof executor.executeQuery
   try {
-    await work()
+    await throughExecutor(db, work)
   } finally {
     executor.executeQuery = real
   }
