@@ -21,7 +21,8 @@
 // and the invitation-code field holds the address's code.
 //
 // BENCH_DIST=dist,other-build measures several builds side by side in one run, each on a server
-// and data folder of its own, interleaved round by round.
+// and data folder of its own, interleaved round by round. A build inside another checkout
+// (../base/dist) is served by that checkout's own server, so a server change is measured too.
 //
 // Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH,
 // BENCH_TRACE, BENCH_DIST, BENCH_LIST.

@@ -2,7 +2,8 @@
 // (the phone-profile bench, the Lighthouse run): a loopback port, a data folder of its own,
 // and the demo agent signed in.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 const DEMO = { mobile: '13800000001', password: process.env.KESTROVA_DEMO_PASSWORD ?? 'kestrova123' }
 
@@ -41,16 +42,22 @@ export async function demoToken(origin: string): Promise<string> {
   return token
 }
 
-/** Starts the platform server on the build in dist with the data folder dataDir, at port. */
+/**
+ * Starts the platform server on the build in dist with the data folder dataDir, at port. A
+ * build is served by the server of the tree it was built in (dist's parent folder, when that
+ * holds the server: another commit's checkout measured beside this one), else by this one's.
+ */
 export async function startPlatformServer(dist: string, dataDir: string, port: number): Promise<PlatformServer> {
+  const tree = existsSync(join(dist, '..', 'server', 'src', 'main.ts')) ? resolve(dist, '..') : process.cwd()
   // its own process group, so that stopping it stops tsx's child too
-  const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const server = spawn(join(tree, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: tree,
     env: {
       ...process.env,
       PORT: String(port),
       KESTROVA_HOST: '127.0.0.1',
       KESTROVA_DATA_DIR: dataDir,
-      KESTROVA_DIST_DIR: dist,
+      KESTROVA_DIST_DIR: resolve(dist),
     },
     stdio: 'ignore',
     detached: true,
