@@ -146,3 +146,36 @@ test("a poster's address fetches the registration page's code and banner with th
     )
     .toBe(true)
 })
+
+// what the page's layout shift entries add up to, watched from the start of each load
+const SHIFT_WATCH = () => {
+  const w = window as unknown as { __shift: number }
+  w.__shift = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.__shift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+test('the tabs keep their first screen in place while the replies, pictures and the version message come', async ({
+  page,
+}) => {
+  await signIn(page, { mobile: '13800000001', password: 'kestrova123' })
+  await page.addInitScript(SHIFT_WATCH)
+  // a slow phone: the screen is drawn before the replies are in, as on mobile data
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  for (const [address, drawn] of [
+    ['/#/pages/index/project', '.projects-tab__title'],
+    ['/#/pages/index/team', '.posters__img'],
+    ['/#/pages/index/me', '.balance__figures'],
+  ]) {
+    await page.goto(address)
+    await expect(page.locator(drawn).first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // the version message moves up while the loading indicator shows, and then goes
+    await page.waitForTimeout(1500)
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+    expect(shift, address).toBeLessThan(0.005)
+  }
+})
