@@ -1,5 +1,16 @@
 import { test, expect, expectAccessible, signIn } from './fixtures'
 import { E2E_ADMIN_KEY } from '../playwright.config'
+import type { Page } from '@playwright/test'
+
+/** Every request the page makes from now on, as "METHOD /path" (data addresses left out). */
+function askedBy(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.protocol !== 'data:') asked.push(`${r.method()} ${url.pathname}`)
+  })
+  return asked
+}
 
 test('the shell boots at the home tab, switches tabs, opens a page by address and returns with back', async ({
   page,
@@ -108,11 +119,7 @@ test("the page's own script asks to be compiled as it arrives, and the chunks it
 test("a poster's address fetches the registration page's code and banner with the page, and the icon font only when an icon shows", async ({
   page,
 }) => {
-  const asked: string[] = []
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    if (url.protocol !== 'data:') asked.push(`${r.method()} ${url.pathname}`)
-  })
+  const asked = askedBy(page)
   await page.goto('/#/pages/login/register?invite_code=100003')
   const banner = page.locator('img.login-shell__banner')
   await expect(banner).toBeVisible()
@@ -145,4 +152,54 @@ test("a poster's address fetches the registration page's code and banner with th
       ),
     )
     .toBe(true)
+})
+
+// what the page's layout shift entries add up to, watched from the start of each load
+const SHIFT_WATCH = () => {
+  const w = window as unknown as { __shift: number }
+  w.__shift = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+      if (!e.hadRecentInput) w.__shift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+test('the tabs keep their first screen in place while the replies, pictures and the version message come', async ({
+  page,
+}) => {
+  await signIn(page, { mobile: '13800000001', password: 'kestrova123' })
+  await page.addInitScript(SHIFT_WATCH)
+  // a slow phone: the screen is drawn before the replies are in, as on mobile data
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  for (const [address, drawn] of [
+    ['/#/pages/index/project', '.projects-tab__title'],
+    ['/#/pages/index/team', '.posters__img'],
+    ['/#/pages/index/me', '.balance__figures'],
+  ]) {
+    await page.goto(address)
+    await expect(page.locator(drawn).first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // the version message moves up while the loading indicator shows, and then goes
+    await page.waitForTimeout(1500)
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+    expect(shift, address).toBeLessThan(0.005)
+  }
+})
+
+test("the me tab's replies, head picture and chunks are asked for with the page, each once", async ({ page }) => {
+  await signIn(page, { mobile: '13800000001', password: 'kestrova123' })
+  const asked = askedBy(page)
+  await page.goto('/#/pages/index/me')
+  const head = page.locator('img.me__head')
+  await expect(page.locator('.balance__figures')).toBeVisible()
+  await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await page.waitForLoadState('networkidle')
+  for (const path of ['common/index', 'notice/indexShow', 'user/index'])
+    expect(asked.filter((r) => r === `POST /api/${path}`)).toHaveLength(1)
+  const headPath = new URL((await head.getAttribute('src'))!).pathname
+  expect(asked.filter((r) => r === `GET ${headPath}`)).toHaveLength(1)
+  const chunks = asked.filter((r) => /\/assets\//.test(r))
+  expect(chunks.some((r) => /\/assets\/me-[^/]+\.js$/.test(r))).toBe(true)
+  expect(chunks).toEqual([...new Set(chunks)])
 })

@@ -21,21 +21,22 @@
 // and the invitation-code field holds the address's code.
 //
 // BENCH_DIST=dist,other-build measures several builds side by side in one run, each on a server
-// and data folder of its own, interleaved round by round.
+// and data folder of its own, interleaved round by round. A build inside another checkout
+// (../base/dist) is served by that checkout's own server, so a server change is measured too.
 //
 // Settings: BENCH_ROUNDS (loads of each page, default 7), BENCH_DATA_DIR, BENCH_PORT, CHROMIUM_PATH,
 // BENCH_TRACE, BENCH_DIST, BENCH_LIST.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startPlatformServer, type PlatformServer } from './platform-server.ts'
 
 const ROUNDS = Math.max(1, Math.min(50, Number(process.env.BENCH_ROUNDS ?? 7) || 7))
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const DEMO = { mobile: '13800000001', password: process.env.KESTROVA_DEMO_PASSWORD ?? 'kestrova123' }
 const PROFILE = { cpu: 4, latency: 150, bitsPerSecond: 1.6e6 }
 const LOAD_TIMEOUT = 60000
 
@@ -96,19 +97,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port))
     })
   })
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`)
 }
 
 /** Serves the bare page and passes every other request on to the platform server. */
@@ -394,7 +382,7 @@ interface Candidate {
   /** the build it serves (a dist folder) */
   dist: string
   dataDir: string
-  server: ChildProcess
+  platform: PlatformServer
   front: Server
   origin: string
   token: string
@@ -403,34 +391,9 @@ interface Candidate {
 /** Starts the platform server on one build with its own data folder, and its front. */
 async function startCandidate(dist: string, dataDir: string, ports: [number, number]): Promise<Candidate> {
   const [serverPort, frontPort] = ports
-  // its own process group, so that stopping it stops tsx's child too
-  const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      KESTROVA_HOST: '127.0.0.1',
-      KESTROVA_DATA_DIR: dataDir,
-      KESTROVA_DIST_DIR: dist,
-    },
-    stdio: 'ignore',
-    detached: true,
-  })
-  try {
-    await waitFor(`http://127.0.0.1:${serverPort}/`, 60000)
-  } catch (err) {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM')
-    throw err
-  }
+  const platform = await startPlatformServer(dist, dataDir, serverPort)
   const front = await startFront(frontPort, serverPort)
-  const origin = `http://127.0.0.1:${frontPort}`
-  const login = await fetch(`${origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO).toString(),
-  })
-  const token: unknown = ((await login.json()) as { data?: { userinfo?: { token?: unknown } } }).data?.userinfo?.token
-  if (typeof token !== 'string') throw new Error('demo sign-in failed')
-  return { dist, dataDir, server, front, origin, token }
+  return { dist, dataDir, platform, front, origin: `http://127.0.0.1:${frontPort}`, token: platform.token }
 }
 
 async function main(): Promise<void> {
@@ -535,9 +498,7 @@ async function main(): Promise<void> {
     for (const c of candidates) {
       c.front.close()
       // the server writes its store until it has stopped: remove its folder only then
-      const stopped = new Promise((resolve) => c.server.once('exit', resolve))
-      if (c.server.pid) process.kill(-c.server.pid, 'SIGTERM')
-      if (c.server.exitCode === null) await Promise.race([stopped, new Promise((r) => setTimeout(r, 10000))])
+      await c.platform.stop()
       if (c.dataDir !== givenDir) rmSync(c.dataDir, { recursive: true, force: true })
     }
   }

@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { earlyRequestsScript, earlyRoutes, REGISTER_PAGE_MODULE } from '../src/boot/earlyRequests.ts'
+import { earlyRequestsScript, earlyRoutes, ME_PAGE_MODULE, REGISTER_PAGE_MODULE } from '../src/boot/earlyRequests.ts'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_SIZE = 1024
@@ -119,8 +119,12 @@ export function earlyRequests(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const preload = ctx.bundle ? chunkFiles(ctx.bundle, REGISTER_PAGE_MODULE) : []
-        const script = earlyRequestsScript(apiBase, imgBase, earlyRoutes(preload))
+        const preload = (page: string) => (ctx.bundle ? chunkFiles(ctx.bundle, page) : [])
+        const script = earlyRequestsScript(
+          apiBase,
+          imgBase,
+          earlyRoutes(preload(REGISTER_PAGE_MODULE), preload(ME_PAGE_MODULE)),
+        )
         return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
       },
     },

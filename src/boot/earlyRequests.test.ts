@@ -8,7 +8,13 @@ import { resetHost } from '@/host/host'
 import { ApiConfig } from '@/common/config/ApiConfig'
 import { EARLY_REPLIES, type EarlyRequest } from '@/common/http/early'
 import { index } from '@/common/service/IndexService'
-import { earlyRequestsScript, earlyRoutes, HOME_FIRST_REQUESTS, REGISTER_FIRST_REQUESTS } from './earlyRequests'
+import {
+  earlyRequestsScript,
+  earlyRoutes,
+  HOME_FIRST_REQUESTS,
+  ME_FIRST_REQUESTS,
+  REGISTER_FIRST_REQUESTS,
+} from './earlyRequests'
 
 const TOKEN = 'tok-early-1'
 
@@ -68,7 +74,49 @@ async function runToReplies(): Promise<void> {
   await settle()
 }
 
-beforeAll(() => Promise.all([import('@/pages/index/index.vue'), import('@/pages/login/register.vue')]), 30000)
+/**
+ * The page at `path`, mounted without the script, sends `order`; the script, run at the address
+ * `hash`, sends the same requests with the same headers, and the page mounted after it takes
+ * every reply over: nothing goes out a second time.
+ */
+async function sentOnceWithThePage(
+  path: string,
+  hash: string,
+  api: () => unknown[],
+  order: readonly (readonly string[])[],
+): Promise<void> {
+  window.localStorage.setItem('token', TOKEN)
+  const fetched = vi.spyOn(globalThis, 'fetch')
+  api()
+  await mountPage(path)
+  const ownRequests = sentBy(fetched)
+  expect(ownRequests.map((r) => [r[0], r[1], r[2]])).toEqual(order)
+  unmountAll()
+  resetHost()
+
+  fetched.mockClear()
+  window.location.hash = hash
+  const log = api()
+  runScript()
+  expect(sentBy(fetched)).toEqual(ownRequests)
+
+  // the app arrives: nothing goes out a second time, and the replies fill the page
+  await mountPage(path)
+  await settle()
+  expect(fetched).toHaveBeenCalledTimes(order.length)
+  expect(log).toHaveLength(order.length)
+  expect(waiting()).toEqual([])
+}
+
+beforeAll(
+  () =>
+    Promise.all([
+      import('@/pages/index/index.vue'),
+      import('@/pages/index/me.vue'),
+      import('@/pages/login/register.vue'),
+    ]),
+  30000,
+)
 afterEach(() => {
   delete (window as unknown as Record<string, unknown>)[EARLY_REPLIES]
   window.location.hash = ''
@@ -78,28 +126,9 @@ afterEach(() => {
 
 describe('the home tab requests sent with the page', () => {
   it('are the requests the home tab sends itself, in its order, and the tab takes their replies over', async () => {
-    window.localStorage.setItem('token', TOKEN)
-    const fetched = vi.spyOn(globalThis, 'fetch')
-    homeApi()
-    await mountPage('/pages/index/index')
-    const ownRequests = sentBy(fetched)
-    expect(ownRequests.map((r) => [r[0], r[1], r[2]])).toEqual(HOME_FIRST_REQUESTS)
-    unmountAll()
-    resetHost()
-
-    fetched.mockClear()
-    const log = homeApi()
-    runScript()
-    expect(sentBy(fetched)).toEqual(ownRequests)
-
-    // the app arrives: nothing goes out a second time, and the replies fill the page
-    await mountPage('/pages/index/index')
-    await settle()
-    expect(fetched).toHaveBeenCalledTimes(HOME_FIRST_REQUESTS.length)
-    expect(log).toHaveLength(HOME_FIRST_REQUESTS.length)
+    await sentOnceWithThePage('/pages/index/index', '', homeApi, HOME_FIRST_REQUESTS)
     expect(visibleText()).toContain('早到的平台')
     expect($$('.project-card').map((card) => card.textContent)).toEqual([expect.stringContaining('早到的项目')])
-    expect(waiting()).toEqual([])
   })
 
   it('are taken once: the next show of the home tab asks the server again', async () => {
@@ -146,6 +175,9 @@ describe('the home tab requests sent with the page', () => {
     ['#/pages/project/detail?project_id=5', 0],
     ['#/pages/index/project', 0],
     ['#/pages/index/indexes', 0],
+    ['#/pages/index/me', 3],
+    ['#/pages/index/me?from=share', 3],
+    ['#/pages/index/message', 0],
   ])('with the address "%s" the page sends %i early', (hash, count) => {
     window.location.hash = hash
     const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}))
@@ -214,6 +246,34 @@ describe('the home tab requests sent with the page', () => {
     window.removeEventListener('unhandledrejection', failed)
     expect(failed).not.toHaveBeenCalled()
     expect(waiting()).toHaveLength(6)
+  })
+})
+
+describe('the me tab requests sent with the page', () => {
+  const ME = '#/pages/index/me'
+  const meApi = (common: object = ok({ name: '早到的平台', userHead: '/uploads/head.png' })) =>
+    fakeApi({
+      'POST common/index': common,
+      'POST notice/indexShow': ok({ allmark: 2 }),
+      'POST user/index': ok({ userinfo: { username: '早到的人', mobile: '13800000009', money: '5' } }),
+    })
+
+  it('are the requests the me tab sends itself, in its order, and the tab takes their replies over', async () => {
+    await sentOnceWithThePage('/pages/index/me', ME, () => meApi(), ME_FIRST_REQUESTS)
+    expect(visibleText()).toContain('早到的人')
+  })
+
+  it.each([
+    ['the settings', ok({ userHead: '/uploads/head.png' }), ['/uploads/head.png']],
+    ['settings without a head picture', ok({}), []],
+    ['a refusal', { code: 0, msg: '', data: { userHead: '/uploads/head.png' } }, []],
+  ])('asks for the head picture at once after %s', async (_, common, wanted) => {
+    window.location.hash = ME
+    const asked = watchPictures()
+    meApi(common)
+    await runToReplies()
+    vi.unstubAllGlobals()
+    expect(asked).toEqual(wanted)
   })
 })
 

@@ -12,6 +12,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 
 // a message is announced, not a dialog: these reach the toast's element (Vant marks it a dialog)
 const STATUS = { role: 'status', 'aria-live': 'polite' }

@@ -72,6 +72,7 @@ describe('the me tab', () => {
     expect(text('.balance__money')).toBe('￥100')
     // waiting to be settled and the total as received; under way and paid out with two decimals
     expect(figures()).toEqual(['￥8.80', '￥5.00', '￥12.30', '￥378.50'])
+    expect($('.balance__reserve')).toBeNull()
     expect($$('.grid__label').map((el) => el.textContent)).toEqual([
       '邀请团队',
       '团队管理',
@@ -93,6 +94,8 @@ describe('the me tab', () => {
     expect(text('.me__invite span')).toBe('邀请码：')
     expect(text('.balance__money')).toBe('')
     expect($('.balance__figures')).toBeNull()
+    // their room is kept, so the rows below do not move when they come
+    expect($('.balance__reserve')).not.toBeNull()
   })
 
   // the bell's name holds the count it shows

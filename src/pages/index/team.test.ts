@@ -79,6 +79,27 @@ describe('the team tab', () => {
     expect($('.posters')).toBeNull()
   })
 
+  // the row keeps its room while the reply is on its way, so the tutorial below it does not move
+  it.each([
+    ['posters', ok(summary), 3],
+    ['no posters', ok({ teamReport: [] }), 0],
+    ['a refusal', { code: '201', msg: '', data: null }, 0],
+  ])('keeps the posters row its room until the reply is in (%s)', async (_case, reply, shown) => {
+    let answer: (value: unknown) => void = () => {}
+    const held = new Promise((resolve) => (answer = resolve))
+    teamApi(async () => {
+      await held
+      return reply
+    })
+    await mountPage('/pages/index/team')
+    expect($('.posters-room')).not.toBeNull()
+    expect($('.posters')).toBeNull()
+    answer(null)
+    await settle()
+    expect($('.posters-room')).toBeNull()
+    expect($$('.posters__img')).toHaveLength(shown)
+  })
+
   it('keeps a spinner on a poster until its picture has arrived', async () => {
     teamApi()
     await mountPage('/pages/index/team')
