@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs'
 import { consoleSignIn, desk, expect, expectAccessible, openPage, signIn, test, type Page } from './fixtures'
 
-// 张三: hand-in 1 (项目 1) awaits review; sign-up 6 (项目 5) is approved and takes a hand-in of
-// two texts and three pictures
+// 张三's sign-up 6 (项目 5, 好店入驻计划) is approved and takes hand-ins of two texts and three
+// pictures; the demo's own pending hand-in (项目 1) is left for the journeys that read it
 const AGENT = { mobile: '13800000003', password: 'kestrova123' }
 const REASON = '截图缺少订单号，请重新交单'
 const PHOTO = readFileSync('public/static/img/project/result.png')
@@ -71,6 +71,7 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
   const errors: string[] = []
   const token = await signIn(phone, AGENT)
   await handIn(phone, token)
+  await handIn(phone, token)
 
   const c = await desk(browser, errors)
   await consoleSignIn(c, 'reviewer')
@@ -84,8 +85,10 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
   await fitsTheDesk(c, '交单审核')
   await expectAccessible(c, 'hand-in queue')
 
-  // the agent's two hand-ins: the newest first
-  const rows = c.locator('.el-table__body-wrapper tr.el-table__row', { hasText: AGENT.mobile })
+  // the agent's two new hand-ins, the newest first, at the top of the queue
+  const rows = c
+    .locator('.el-table__body-wrapper tr.el-table__row', { hasText: AGENT.mobile })
+    .filter({ hasText: '好店入驻计划' })
   await expect(rows).toHaveCount(2)
   // from the keyboard: the table takes the focus, ↓ moves to the first row, Space ticks it
   const table = c.getByRole('group', { name: '交单列表' })
@@ -115,12 +118,12 @@ test('a reviewer rejects a selection of hand-ins with a reason; the agent sees i
   await c.getByRole('button', { name: '退出登录' }).click()
 
   // the agent's phone: both hand-ins are "不通过", each with the reason
-  for (const project of ['1', '5']) {
-    await phone.goto(`/#/pages/project/presentation?id=${project}`)
+  for (const nth of [0, 1]) {
+    await phone.goto('/#/pages/project/presentation?id=5')
     const records = phone.locator('.records:visible')
     await records.locator('.records__tab', { hasText: '不通过' }).tap()
-    const entry = records.locator('.record').first()
-    await entry.getByRole('button', { name: '查看详情' }).tap()
+    await expect(records.locator('.record')).toHaveCount(2)
+    await records.locator('.record').nth(nth).getByRole('button', { name: '查看详情' }).tap()
     await expect(phone.locator('.handin__reason:visible')).toHaveText(`不通过原因：${REASON}`)
   }
   const listed = await app(phone, token, 'project/submitList', { project_id: '5', status: '2' })
