@@ -526,7 +526,12 @@ export const backOffice = {
     'users/:id/payee-exception',
     'administrator',
   ),
-  decideRealNames: op<VersionedDecideParams<'pass' | 'reject'>, Decided>()('POST', 'real-names/decide', 'reviewer'),
+  /** A rejection's reason, when given, is kept on the audit trail (the app has no place for it). */
+  decideRealNames: op<VersionedDecideParams<'pass' | 'reject'> & { reason?: Value }, Decided>()(
+    'POST',
+    'real-names/decide',
+    'reviewer',
+  ),
   idPhoto: op<{ id: Value; side: 'a' | 'b' }, FileReply>()('GET', 'real-names/:id/photo/:side', 'reviewer'),
 
   // withdrawals, and the bank's file of those paid out

@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils'
-import { ElTable, ElTableColumn } from 'element-plus'
+import { ElTable, ElTableColumn, type TableInstance } from 'element-plus'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { watchMixedCheckboxes } from './mixed-checkbox'
 
 describe('a partly ticked table', () => {
   it('keeps "mixed" on the header checkbox itself, never as an attribute of its label', async () => {
-    const table = ref<InstanceType<typeof ElTable>>()
+    const table = ref<TableInstance>()
     const rows = [{ id: 1 }, { id: 2 }, { id: 3 }]
     const wrapper = mount(
       defineComponent(

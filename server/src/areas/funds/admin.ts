@@ -192,11 +192,17 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     op: backOffice.decideRealNames,
     handler: (ctx) => {
       const result = ctx.p.choice('action', '认证结果', ['pass', 'reject'] as const)
+      // a rejection's reason, when given, goes on the trail: the user record has no field for it
+      const reason = result === 'reject' ? ctx.p.text('reason', '驳回原因', { max: 200, optional: true }) : ''
       // a review's outcome on the real name as it was shown (its name, number and photos at
       // `version`), in a transaction so it reaches the disk before the reply; a pass is refused
       // while the ID number is verified on another account
-      return decideVersioned(ctx, 'realname', `realname.${result}`, (id, version) =>
-        reviewRealName(deps, id, result === 'pass', version),
+      return decideVersioned(
+        ctx,
+        'realname',
+        `realname.${result}`,
+        (id, version) => reviewRealName(deps, id, result === 'pass', version),
+        reason ? { reason } : undefined,
       )
     },
   })

@@ -284,6 +284,17 @@ describe('audit trail', () => {
       { authentication: 1 },
     ],
     [
+      'real-name rejection with its reason',
+      'reviewer',
+      'POST',
+      'real-names/decide',
+      { ids: '5', action: 'reject', reason: '照片模糊，请重新上传' },
+      'realname.reject',
+      'realname:5',
+      { authentication: 2 },
+      { reason: '照片模糊，请重新上传' },
+    ],
+    [
       'feedback reply',
       'reviewer',
       'POST',

@@ -20,7 +20,14 @@ export interface AdminCtx extends Ctx {
   /** Adds a row to the audit trail as the caller: what was done to what, the values before and after. */
   audit(action: string, target: string, before: unknown, after: unknown): Promise<void>
   /** Runs a change of one record and audits it with the record's fields before and after. */
-  change<T>(kind: AuditedKind, id: number, action: string, work: () => Promise<T>): Promise<T>
+  change<T>(
+    kind: AuditedKind,
+    id: number,
+    action: string,
+    work: () => Promise<T>,
+    /** kept on the trail beside the record's fields after the change (a reason the record has no field for) */
+    noted?: Record<string, unknown>,
+  ): Promise<T>
   /**
    * Saves a record the back office adds (id 0) or edits, audited either way: "已添加" with the new
    * id, or "已保存"; an edit of a record that is not there is refused with `missing`.
@@ -114,10 +121,11 @@ function adminCtx(base: Ctx, actor: Actor): AdminCtx {
       after,
       nowMs: deps.clock(),
     })
-  const change: AdminCtx['change'] = async (kind, id, action, work) => {
+  const change: AdminCtx['change'] = async (kind, id, action, work, noted) => {
     const before = await deps.repos.audit.recordOf(kind, id)
     const out = await work()
-    await audit(action, `${kind}:${id}`, before, await deps.repos.audit.recordOf(kind, id))
+    const after = await deps.repos.audit.recordOf(kind, id)
+    await audit(action, `${kind}:${id}`, before, noted && after ? { ...after, ...noted } : after)
     return out
   }
   const save: AdminCtx['save'] = async ({ kind, id, added, add, update, missing }) => {
@@ -202,8 +210,9 @@ export function decideVersioned(
   kind: AuditedKind,
   action: string,
   work: (id: number, version: number) => Promise<unknown>,
+  noted?: Record<string, unknown>,
 ): Promise<Envelope & { data: Decided }> {
-  return decided(ctx, kind, action, entriesOf(ctx.p, true), work)
+  return decided(ctx, kind, action, entriesOf(ctx.p, true), work, noted)
 }
 
 async function decided(
@@ -212,11 +221,12 @@ async function decided(
   action: string,
   entries: [number, number][],
   work: (id: number, version: number) => Promise<unknown>,
+  noted?: Record<string, unknown>,
 ): Promise<Envelope & { data: Decided }> {
   const results: DecideResult[] = []
   for (const [id, version] of entries) {
     try {
-      await ctx.change(kind, id, action, () => work(id, version))
+      await ctx.change(kind, id, action, () => work(id, version), noted)
       results.push({ id, ok: true, msg: '' })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
