@@ -4,7 +4,17 @@
 // them. Every queue and the trail fit the desk (1280 px) and a tablet (1024 px): no column hides
 // behind the fixed "操作" column, no cell is cut short.
 import { readFileSync } from 'node:fs'
-import { consoleSignIn, desk, expect, expectAccessible, openPage, signIn, test, type Page } from './fixtures'
+import {
+  consoleSignIn,
+  desk,
+  expect,
+  expectAccessible,
+  fitsTheDesk,
+  openPage,
+  signIn,
+  test,
+  type Page,
+} from './fixtures'
 
 // 张三's sign-up 6 (项目 5, 好店入驻计划) is approved and takes hand-ins of two texts and three
 // pictures; the demo's own pending hand-in (项目 1) is left for the journeys that read it
@@ -34,32 +44,6 @@ async function handIn(phone: Page, token: string): Promise<void> {
     'images[1]': url,
     'images[2]': url,
   })
-}
-
-/**
- * At both widths: the page's table scrolls no column out of view (none hides behind the fixed
- * column), and no header or cell text is cut short; a screenshot of each width.
- */
-async function fitsTheDesk(c: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [1024, 768],
-  ]) {
-    await c.setViewportSize({ width, height })
-    await expect(c.locator('.el-table').first()).toBeVisible()
-    // the table lays itself out again after the resize
-    await c.waitForTimeout(300)
-    const fit = await c.evaluate(() => {
-      const wrap = document.querySelector<HTMLElement>('.el-table__body-wrapper .el-scrollbar__wrap')
-      const cut = [...document.querySelectorAll<HTMLElement>('.el-table__header .cell, .el-table__body .cell')]
-        .filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
-        .map((cell) => cell.innerText)
-      return { scrolls: wrap ? wrap.scrollWidth - wrap.clientWidth : 0, cut }
-    })
-    expect(fit, `${name} at ${width} px`).toEqual({ scrolls: 0, cut: [] })
-    await c.screenshot({ path: `test-results/console-review-${name}-${width}.png`, fullPage: true })
-  }
-  await c.setViewportSize({ width: 1280, height: 800 })
 }
 
 test('a reviewer rejects a selection of hand-ins with a reason; the agent sees it and the trail reads it in Chinese', async ({

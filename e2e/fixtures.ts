@@ -242,3 +242,29 @@ export async function openPage(c: Page, title: string): Promise<void> {
   await expect(c.getByRole('heading', { name: title })).toBeVisible()
   await expect(c.locator('.el-loading-mask')).toHaveCount(0)
 }
+
+/**
+ * At both widths: the page's table scrolls no column out of view (none hides behind the fixed
+ * column), and no header or cell text is cut short; a screenshot of each width.
+ */
+export async function fitsTheDesk(c: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 768],
+  ]) {
+    await c.setViewportSize({ width, height })
+    await expect(c.locator('.el-table').first()).toBeVisible()
+    // the table lays itself out again after the resize
+    await c.waitForTimeout(300)
+    const fit = await c.evaluate(() => {
+      const wrap = document.querySelector<HTMLElement>('.el-table__body-wrapper .el-scrollbar__wrap')
+      const cut = [...document.querySelectorAll<HTMLElement>('.el-table__header .cell, .el-table__body .cell')]
+        .filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
+        .map((cell) => cell.innerText)
+      return { scrolls: wrap ? wrap.scrollWidth - wrap.clientWidth : 0, cut }
+    })
+    expect(fit, `${name} at ${width} px`).toEqual({ scrolls: 0, cut: [] })
+    await c.screenshot({ path: `test-results/console-${name}-${width}.png`, fullPage: true })
+  }
+  await c.setViewportSize({ width: 1280, height: 800 })
+}

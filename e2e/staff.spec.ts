@@ -1,7 +1,7 @@
 // The administrator's staff page: a lost phone's second factor is reset after a confirmation, and
 // the reset is on the record. (A finance member of this test's own, so the demo's stay enrolled.)
 import type { APIRequestContext } from '@playwright/test'
-import { consoleSignIn, desk, expect, expectAccessible, openPage, test } from './fixtures'
+import { consoleSignIn, desk, expect, expectAccessible, fitsTheDesk, openPage, test } from './fixtures'
 import { E2E_ADMIN_KEY } from '../playwright.config'
 
 const admin = { 'x-admin-key': E2E_ADMIN_KEY }
@@ -33,7 +33,7 @@ test('an administrator resets a finance member’s second factor after confirmin
     c.locator('.el-table__body tr', { hasText: '审核员小周' }).getByRole('button', { name: '重置两步验证' }),
   ).toHaveCount(0)
   await expectAccessible(c, 'staff page')
-  await c.screenshot({ path: 'test-results/console-staff.png' })
+  await fitsTheDesk(c, '员工账号')
 
   // cancelled, nothing happens
   await row.getByRole('button', { name: '重置两步验证' }).click()
