@@ -48,7 +48,7 @@ export default defineConfig({
   },
   webServer: {
     // a fresh demo database for every run
-    command: 'rm -rf .data/e2e && mkdir -p .data/e2e && tsx server/src/main.ts',
+    command: 'rm -rf .data/e2e && mkdir -p .data/e2e && node --enable-source-maps server/dist/main.mjs',
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
