@@ -21,6 +21,15 @@ export function knownMigrations(_kind: 'sqlite' | 'postgres'): Set<string> {
   return new Set(migrationNames)
 }
 
+/** A file's size, 0 for one that is not there. */
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size
+  } catch {
+    return 0
+  }
+}
+
 function kindOf(path: string): 'missing' | 'folder' | 'file' | 'other' {
   try {
     const st = statSync(path)
@@ -84,8 +93,12 @@ function checkSqliteFile(file: string): void {
   }
   if (read === 0) return // an empty file is a new database
   if (read < 16 || !head.equals(SQLITE_HEADER)) throw new StartupProblem(file, 'not a database (not an SQLite file)')
-  // A read-only look at a database in WAL mode leaves its side files behind: those it made go again.
+  // A read-only look at a database in WAL mode leaves its side files behind. When the start is
+  // refused, those it made go again, so a refused start changes nothing. When it goes on they
+  // stay: another instance starting at the same moment may have made them meanwhile and be
+  // writing to them, and removing a live write-ahead log loses what it holds.
   const sideFiles = ['-wal', '-shm'].map((x) => file + x).filter((f) => kindOf(f) === 'missing')
+  let refused = false
   let db: BetterSqlite3.Database | null = null
   try {
     db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
@@ -100,6 +113,7 @@ function checkSqliteFile(file: string): void {
       throw new StartupProblem(file, `the database has a newer schema than this server (${newer.join(', ')})`)
     }
   } catch (err) {
+    refused = true
     if (err instanceof StartupProblem) throw err
     const code = String((err as { code?: unknown }).code ?? '')
     if (code === 'SQLITE_NOTADB') throw new StartupProblem(file, 'not a database (not an SQLite file)')
@@ -110,7 +124,9 @@ function checkSqliteFile(file: string): void {
     throw new StartupProblem(file, `the database cannot be read (${(err as Error).message})`)
   } finally {
     db?.close()
-    for (const f of sideFiles) rmSync(f, { force: true })
+    // an empty log is one nobody wrote to, ours
+    if (refused && sideFiles.every((f) => !f.endsWith('-wal') || sizeOf(f) === 0))
+      for (const f of sideFiles) rmSync(f, { force: true })
   }
 }
 

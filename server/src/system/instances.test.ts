@@ -60,7 +60,9 @@ describe('instances starting at once on a fresh store', () => {
         expect(
           started.filter((s) => s.status === 'rejected').map((s) => String((s as PromiseRejectedResult).reason)),
         ).toEqual([])
-        expect(servers.filter((s) => s.output().includes('demo data seeded'))).toHaveLength(1)
+        const seeders = servers.filter((s) => s.output().includes('demo data seeded'))
+        if (seeders.length !== 1) for (const s of servers) console.error('=== OUTPUT', s.port, s.output())
+        expect(seeders).toHaveLength(1)
         for (const s of servers)
           expect((await postForm(s.port, '/api/user/index', {}, await signIn(s.port))).status).toBe(200)
         const store = await openStore(fresh.location)
