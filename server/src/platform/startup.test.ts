@@ -185,3 +185,37 @@ describe('start-up on a bad data folder or store', () => {
     30_000,
   )
 })
+
+describe.skipIf(TEST_STORE !== 'sqlite')('the read-only look at the SQLite file', () => {
+  it('leaves the write-ahead log another instance made and wrote to while it looked', async () => {
+    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { checkSqliteFile } = await import('./startup')
+    const root = mkdtempSync(join(tmpdir(), 'kestrova-look-'))
+    roots.push(root)
+    const file = join(root, 'kestrova.db')
+    const made = new BetterSqlite3(file)
+    made.pragma('journal_mode = WAL')
+    made.exec(
+      'CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT); CREATE TABLE users (id INTEGER)',
+    )
+    made.close() // the last connection closes: no side files left
+    expect(existsSync(`${file}-wal`)).toBe(false)
+    let other: InstanceType<typeof BetterSqlite3> | null = null
+    try {
+      checkSqliteFile(file, () => {
+        // another instance opens the store and seeds it while the look is under way
+        other = new BetterSqlite3(file)
+        other.pragma('wal_autocheckpoint = 0')
+        other.exec('INSERT INTO users (id) VALUES (1)')
+      })
+      const fresh = new BetterSqlite3(file, { readonly: true })
+      try {
+        expect(fresh.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      } finally {
+        fresh.close()
+      }
+    } finally {
+      ;(other as InstanceType<typeof BetterSqlite3> | null)?.close()
+    }
+  })
+})

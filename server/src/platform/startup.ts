@@ -78,8 +78,11 @@ function newerSteps(applied: string[], kind: 'sqlite' | 'postgres'): string[] {
   return applied.filter((name) => !known.has(name))
 }
 
-/** The SQLite file, read only: a database, undamaged, with no schema newer than this server's. */
-function checkSqliteFile(file: string): void {
+/**
+ * The SQLite file, read only: a database, undamaged, with no schema newer than this server's.
+ * `duringLook` runs while the file is open for the look (what another process may do meanwhile).
+ */
+export function checkSqliteFile(file: string, duringLook: () => void = () => {}): void {
   const kind = kindOf(file)
   if (kind === 'missing') return
   if (kind !== 'file') throw new StartupProblem(file, 'a folder where the database file should be')
@@ -102,6 +105,7 @@ function checkSqliteFile(file: string): void {
   let db: BetterSqlite3.Database | null = null
   try {
     db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
+    duringLook()
     const check = db.pragma('quick_check(1)', { simple: true })
     if (check !== 'ok') throw new StartupProblem(file, `the database is damaged (${String(check)})`)
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
